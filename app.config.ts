@@ -1,0 +1,43 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// The product's server. A build for another server sets EXPO_PUBLIC_SERVER_URL;
+// the stand-in server used here sets it to its own loopback address.
+const DEFAULT_SERVER_URL = 'https://app.sorvanta.ca';
+// Addresses stored by earlier versions that begin with this one are sent to the default server.
+const OLD_DEFAULT_SERVER_URL = 'https://sorvanta.onrender.com';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Sorvanta',
+  slug: 'sorvanta',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  scheme: 'sorvanta',
+  android: {
+    package: 'ca.sorvanta.app',
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    'expo-secure-store',
+    'expo-status-bar',
+    'expo-localization',
+    [
+      'expo-share-intent',
+      {
+        disableIOS: true,
+        resetOnBackground: false,
+        androidIntentFilters: ['image/*', 'application/pdf'],
+        androidMultiIntentFilters: ['image/*', 'application/pdf'],
+      },
+    ],
+    '@react-native-google-signin/google-signin',
+  ],
+  extra: {
+    serverUrl: process.env.EXPO_PUBLIC_SERVER_URL || DEFAULT_SERVER_URL,
+    oldServerUrl: process.env.EXPO_PUBLIC_OLD_SERVER_URL || OLD_DEFAULT_SERVER_URL,
+  },
+});

@@ -1,0 +1,23 @@
+// Two projects: "core" runs services, records and state in plain Node against real files
+// and the stand-in server; "ui" renders screens under the jest-expo preset.
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src', '<rootDir>/test'],
+      testMatch: [
+        '<rootDir>/src/{models,services,states,platform}/**/*.test.ts',
+        '<rootDir>/src/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
+      ],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      testMatch: ['<rootDir>/src/ui/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.tsx'],
+    },
+  ],
+};
