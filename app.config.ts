@@ -6,6 +6,14 @@ const DEFAULT_SERVER_URL = 'https://app.sorvanta.ca';
 // Addresses stored by earlier versions that begin with this one are sent to the default server.
 const OLD_DEFAULT_SERVER_URL = 'https://sorvanta.onrender.com';
 
+// Files that other apps may share into this one: photos, PDFs, Word (.docx) and Excel (.xlsx) files.
+const SHARED_FILE_TYPES = [
+  'image/*',
+  'application/pdf',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Sorvanta',
@@ -30,8 +38,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         disableIOS: true,
         resetOnBackground: false,
-        androidIntentFilters: ['image/*', 'application/pdf'],
-        androidMultiIntentFilters: ['image/*', 'application/pdf'],
+        androidIntentFilters: SHARED_FILE_TYPES,
+        androidMultiIntentFilters: SHARED_FILE_TYPES,
       },
     ],
     '@react-native-google-signin/google-signin',

@@ -1,0 +1,89 @@
+import { Directory, File, Paths } from 'expo-file-system';
+import { moveAsync } from 'expo-file-system/legacy';
+
+import type { FileSystem } from './file_system';
+
+// The port speaks plain absolute paths; expo-file-system speaks file:// URIs. Each segment is
+// percent-encoded so that "%", "#", "?" or spaces in a name survive the URI parsing on Android.
+function toUri(path: string): string {
+  return 'file://' + path.split('/').map(encodeURIComponent).join('/');
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+function toPath(uri: string): string {
+  const withoutScheme = uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
+  const path = withoutScheme.split('/').map(decodeSegment).join('/');
+  return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+class ExpoAppFileSystem implements FileSystem {
+  readonly documentDir = toPath(Paths.document.uri);
+  readonly tempDir = toPath(Paths.cache.uri);
+
+  async readText(path: string): Promise<string> {
+    return new File(toUri(path)).text();
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    new File(toUri(path)).write(text);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await new File(toUri(path)).bytes());
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    new File(toUri(path)).write(bytes);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return Paths.info(toUri(path)).exists;
+  }
+
+  async size(path: string): Promise<number> {
+    const file = new File(toUri(path));
+    if (!file.exists) throw new Error(`No such file: ${path}`);
+    return file.size;
+  }
+
+  async makeDir(path: string): Promise<void> {
+    new Directory(toUri(path)).create({ intermediates: true, idempotent: true });
+  }
+
+  async list(dir: string): Promise<string[]> {
+    const directory = new Directory(toUri(dir));
+    if (!directory.exists) return [];
+    return directory.list().map((entry) => lastSegment(toPath(entry.uri)));
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await new File(toUri(from)).copy(new File(toUri(to)), { overwrite: true });
+  }
+
+  async delete(path: string): Promise<void> {
+    const uri = toUri(path);
+    const info = Paths.info(uri);
+    if (!info.exists) return;
+    if (info.isDirectory) new Directory(uri).delete();
+    else new File(uri).delete();
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    // File.move with overwrite deletes the destination before it renames, so a kill between
+    // the two steps would lose both; the legacy moveAsync is a single rename(2).
+    await moveAsync({ from: toUri(from), to: toUri(to) });
+  }
+}
+
+export const appFileSystem: FileSystem = new ExpoAppFileSystem();

@@ -1,0 +1,115 @@
+import 'fake-indexeddb/auto';
+import { promises as fsp } from 'node:fs';
+
+import {
+  createTempDirFileSystem,
+  removeTempDirFileSystem,
+  type TempDirFileSystem,
+} from '../../test/support/temp_dir_file_system';
+import { IndexedDbFileSystem } from './app_file_system.web';
+import type { FileSystem } from './file_system';
+
+interface Adapter {
+  make(): Promise<FileSystem>;
+  remove(fs: FileSystem): Promise<void>;
+}
+
+let databases = 0;
+
+// Every adapter of the port must behave alike: the Node one stands for the phone in tests, and
+// the browser one is what the web build really stores its files in.
+const adapters: [string, Adapter][] = [
+  [
+    'temp-dir (Node)',
+    {
+      make: createTempDirFileSystem,
+      remove: (fs) => removeTempDirFileSystem(fs as TempDirFileSystem),
+    },
+  ],
+  [
+    'IndexedDB (browser)',
+    {
+      make: async () => new IndexedDbFileSystem(indexedDB, `files-${++databases}`),
+      remove: async () => {},
+    },
+  ],
+];
+
+describe.each(adapters)('%s file system', (_name, adapter) => {
+  let fs: FileSystem;
+  let dir: string;
+
+  beforeEach(async () => {
+    fs = await adapter.make();
+    dir = `${fs.documentDir}/work`;
+    await fs.makeDir(dir);
+  });
+  afterEach(() => adapter.remove(fs));
+
+  test('texts and bytes round-trip; readBytes gives a plain Uint8Array copy', async () => {
+    await fs.writeText(`${dir}/a.json`, '{"é":1}');
+    await fs.writeBytes(`${dir}/b.bin`, new Uint8Array([1, 2, 3]));
+    await fs.writeText(`${dir}/a.json`, '[]');
+    expect(await fs.readText(`${dir}/a.json`)).toBe('[]');
+    const bytes = await fs.readBytes(`${dir}/b.bin`);
+    expect(Object.getPrototypeOf(bytes)).toBe(Uint8Array.prototype);
+    expect(Array.from(bytes)).toEqual([1, 2, 3]);
+    bytes[0] = 9;
+    expect(Array.from(await fs.readBytes(`${dir}/b.bin`))).toEqual([1, 2, 3]);
+    expect(await fs.size(`${dir}/b.bin`)).toBe(3);
+    await expect(fs.readText(`${dir}/missing.json`)).rejects.toThrow();
+  });
+
+  test('directories: made with parents, listed by name, deleted with their content', async () => {
+    await fs.makeDir(`${dir}/x/y`);
+    await fs.makeDir(`${dir}/x/y`);
+    await fs.writeText(`${dir}/x/y/f.txt`, 'f');
+    await fs.writeText(`${dir}/x/g.txt`, 'g');
+    expect(await fs.list(`${dir}/x`)).toEqual(['g.txt', 'y']);
+    expect(await fs.list(`${dir}/nowhere`)).toEqual([]);
+    expect(await fs.exists(`${dir}/x/y`)).toBe(true);
+    expect(await fs.exists(`${dir}/x/y/f.txt`)).toBe(true);
+    await fs.delete(`${dir}/x`);
+    await fs.delete(`${dir}/x`);
+    expect(await fs.exists(`${dir}/x`)).toBe(false);
+    expect(await fs.exists(`${dir}/x/y/f.txt`)).toBe(false);
+    expect(await fs.list(dir)).toEqual([]);
+  });
+
+  test('copy replaces the destination and keeps the source', async () => {
+    await fs.writeText(`${dir}/from.txt`, 'new');
+    await fs.writeText(`${dir}/to.txt`, 'old');
+    await fs.copy(`${dir}/from.txt`, `${dir}/to.txt`);
+    expect(await fs.readText(`${dir}/to.txt`)).toBe('new');
+    expect(await fs.readText(`${dir}/from.txt`)).toBe('new');
+  });
+
+  test('rename replaces the destination; a missing source fails and changes nothing', async () => {
+    // Given an outbox and the .tmp written beside it
+    await fs.writeText(`${dir}/outbox.json`, 'old');
+    await fs.writeText(`${dir}/outbox.json.tmp`, 'new');
+    // When the .tmp is renamed over it
+    await fs.rename(`${dir}/outbox.json.tmp`, `${dir}/outbox.json`);
+    // Then the new text is in place and the .tmp is gone
+    expect(await fs.readText(`${dir}/outbox.json`)).toBe('new');
+    expect(await fs.exists(`${dir}/outbox.json.tmp`)).toBe(false);
+    // And renaming a .tmp that does not exist fails without touching the outbox
+    await expect(fs.rename(`${dir}/outbox.json.tmp`, `${dir}/outbox.json`)).rejects.toThrow();
+    expect(await fs.readText(`${dir}/outbox.json`)).toBe('new');
+  });
+});
+
+test('the temp-dir rename is a real rename(2): the destination becomes the source file itself', async () => {
+  const fs = await createTempDirFileSystem();
+  try {
+    const from = `${fs.documentDir}/cache.json.tmp`;
+    const to = `${fs.documentDir}/cache.json`;
+    await fs.writeText(to, 'old');
+    await fs.writeText(from, 'new');
+    const { ino } = await fsp.stat(from);
+    await fs.rename(from, to);
+    expect((await fsp.stat(to)).ino).toBe(ino);
+  } finally {
+    await removeTempDirFileSystem(fs);
+  }
+});

@@ -1,0 +1,100 @@
+import { isPlainFileName, isServerName } from '../models/server_name';
+import type { FileSystem } from '../platform/file_system';
+import { randomUuid } from '../platform/uuid';
+
+/** The attachment folder's name in the app's documents directory. */
+export const ATTACHMENT_FOLDER = 'invoices';
+
+// Names the server already holds, shared by every FileStoreService of this run and never stored.
+const namesOnServer = new Set<string>();
+
+/** Resolves "." and ".." and repeated slashes, so that folder tests compare real locations. */
+export function normalizePath(path: string): string {
+  const absolute = path.startsWith('/');
+  const parts: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') {
+      if (parts.length > 0 && parts[parts.length - 1] !== '..') parts.pop();
+      else if (!absolute) parts.push('..');
+    } else {
+      parts.push(part);
+    }
+  }
+  const joined = parts.join('/');
+  return absolute ? '/' + joined : joined || '.';
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The extension of a base name in lower case with its dot (".jpg"), or '' when it has none. */
+function lowerExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot).toLowerCase() : '';
+}
+
+/** The invoices' attachments, kept in the app's own folder. */
+export class FileStoreService {
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly newUuid: () => string = randomUuid,
+  ) {}
+
+  /** The attachment folder's path (it may not exist yet). */
+  get folderPath(): string {
+    return normalizePath(`${this.fs.documentDir}/${ATTACHMENT_FOLDER}`);
+  }
+
+  /** The path of `name` in the attachment folder, which is created when missing. */
+  async pathFor(name: string): Promise<string> {
+    if (!isPlainFileName(name)) throw new Error(`Not a plain file name: ${JSON.stringify(name)}`);
+    const folder = this.folderPath;
+    await this.fs.makeDir(folder);
+    return `${folder}/${name}`;
+  }
+
+  /** Whether `path` names something below the attachment folder (the folder itself is not). */
+  isInside(path: string): boolean {
+    return normalizePath(path).startsWith(this.folderPath + '/');
+  }
+
+  /**
+   * Brings an outside file into the attachment folder and returns the path to keep in the
+   * invoice. Empty paths, paths already inside and missing files are returned unchanged; the
+   * source file stays where it was.
+   */
+  async persist(path: string): Promise<string> {
+    if (path === '' || this.isInside(path)) return path;
+    // The same lexical reading as the folder test, so that the file checked and copied is the
+    // one that test judged outside.
+    const source = normalizePath(path);
+    if (!(await this.fs.exists(source))) return path;
+    const ownName = baseName(source);
+    const name = FileStoreService.isOnServer(ownName) ? ownName : this.newUuid() + lowerExtension(ownName);
+    const target = await this.pathFor(name);
+    await this.fs.copy(source, target);
+    return target;
+  }
+
+  /** Deletes an attachment; paths outside the folder (picked or temporary files) are never deleted. */
+  async delete(path: string): Promise<void> {
+    if (path === '' || !this.isInside(path)) return;
+    const target = normalizePath(path);
+    if (await this.fs.exists(target)) await this.fs.delete(target);
+  }
+
+  static isServerName(name: string): boolean {
+    return isServerName(name);
+  }
+
+  /** Remembers that the server holds `name`; only names the server could have given are kept. */
+  static markOnServer(name: string): void {
+    if (FileStoreService.isServerName(name)) namesOnServer.add(name);
+  }
+
+  static isOnServer(name: string): boolean {
+    return namesOnServer.has(name);
+  }
+}
