@@ -1,0 +1,378 @@
+/**
+ * One bill or expense of the user, and its lines. Records never change: every change is a copy.
+ */
+import { formatIsoDateTime, isSameDay } from './local_date';
+import { MapReader, RecordReadError, type RecordMap } from './map_reader';
+import { baseName, isPlainFileName, isServerName } from './server_name';
+
+export class InvoiceLineItem {
+  readonly description: string;
+  /** In the bill's currency. */
+  readonly price: number;
+
+  constructor(description: string, price: number) {
+    this.description = description;
+    this.price = price;
+    Object.freeze(this);
+  }
+
+  toMap(): RecordMap {
+    return { description: this.description, price: this.price };
+  }
+
+  /** Absent or null description gives "", absent or null price gives 0. */
+  static fromMap(map: unknown): InvoiceLineItem {
+    const r = MapReader.of(map, 'InvoiceLineItem');
+    return new InvoiceLineItem(r.textOr('description', ''), r.numberOr('price', 0));
+  }
+}
+
+/** The constructor's fields; the required ones have no default. */
+export interface InvoiceFields {
+  /** Server id; negative while the creation waits in the outbox. */
+  id?: number | null;
+  userId: number;
+  accountId: string;
+  categoryId?: number | null;
+  vendor: string;
+  description?: string;
+  date: Date;
+  /** Total paid, taxes included, in the bill's currency. */
+  amount: number;
+  /** ISO code; "" counts as Canadian dollars. */
+  currency: string;
+  /** Absolute path of the attachment on the phone, "" when there is none. */
+  photoPath: string;
+  invoiceNumber?: string;
+  subtotal?: number | null;
+  taxes?: number | null;
+  tps?: number | null;
+  tvq?: number | null;
+  transactionDetails?: string;
+  lineItems?: readonly InvoiceLineItem[];
+  reimbursed?: boolean;
+  transferred?: boolean;
+  notes?: string;
+  groupId?: number | null;
+  eventId?: number | null;
+  syncStatus?: string;
+  remoteId?: string | null;
+  /** Rate of the bill's currency to Canadian dollars; only the server sets it. */
+  fxRate?: number | null;
+  createdAt?: Date;
+  updatedAt?: Date;
+}
+
+/** What `copyWith` may replace; an absent (undefined or null) value keeps the old one. */
+export type InvoiceChanges = Partial<
+  Pick<
+    InvoiceFields,
+    | 'id'
+    | 'categoryId'
+    | 'vendor'
+    | 'description'
+    | 'date'
+    | 'amount'
+    | 'currency'
+    | 'photoPath'
+    | 'invoiceNumber'
+    | 'subtotal'
+    | 'taxes'
+    | 'tps'
+    | 'tvq'
+    | 'transactionDetails'
+    | 'lineItems'
+    | 'reimbursed'
+    | 'transferred'
+    | 'notes'
+    | 'groupId'
+    | 'eventId'
+    | 'updatedAt'
+  >
+>;
+
+const VENDOR_DROP = /[^a-z0-9àâäçéèêëîïôöùûüÿ]/g;
+const INVOICE_NUMBER_DROP = /[^A-Z0-9]/g;
+
+function decodeLineItems(value: unknown): InvoiceLineItem[] {
+  if (value === undefined || value === null || value === '') return [];
+  if (typeof value !== 'string') {
+    // A list that is not a JSON text is a row of another shape: fail like any mistyped key.
+    throw new RecordReadError('Invoice', 'line_items', 'a JSON text');
+  }
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(value);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(decoded)) return [];
+  return decoded
+    .filter((e): e is object => typeof e === 'object' && e !== null && !Array.isArray(e))
+    .map((e) => InvoiceLineItem.fromMap(e))
+    .filter((item) => item.description.trim() !== '');
+}
+
+export class Invoice {
+  readonly id: number | null;
+  readonly userId: number;
+  readonly accountId: string;
+  readonly categoryId: number | null;
+  readonly vendor: string;
+  readonly description: string;
+  readonly date: Date;
+  readonly amount: number;
+  readonly currency: string;
+  readonly photoPath: string;
+  readonly invoiceNumber: string;
+  readonly subtotal: number | null;
+  readonly taxes: number | null;
+  readonly tps: number | null;
+  readonly tvq: number | null;
+  readonly transactionDetails: string;
+  readonly lineItems: readonly InvoiceLineItem[];
+  readonly reimbursed: boolean;
+  readonly transferred: boolean;
+  readonly notes: string;
+  readonly groupId: number | null;
+  readonly eventId: number | null;
+  readonly syncStatus: string;
+  readonly remoteId: string | null;
+  readonly fxRate: number | null;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+
+  constructor(f: InvoiceFields) {
+    const now = new Date();
+    this.id = f.id ?? null;
+    this.userId = f.userId;
+    this.accountId = f.accountId;
+    this.categoryId = f.categoryId ?? null;
+    this.vendor = f.vendor;
+    this.description = f.description ?? '';
+    this.date = f.date;
+    this.amount = f.amount;
+    this.currency = f.currency;
+    this.photoPath = f.photoPath;
+    this.invoiceNumber = f.invoiceNumber ?? '';
+    this.subtotal = f.subtotal ?? null;
+    this.taxes = f.taxes ?? null;
+    this.tps = f.tps ?? null;
+    this.tvq = f.tvq ?? null;
+    this.transactionDetails = f.transactionDetails ?? '';
+    // A frozen copy: the caller's array can change afterwards without changing the record.
+    this.lineItems = Object.freeze([...(f.lineItems ?? [])]);
+    this.reimbursed = f.reimbursed ?? false;
+    this.transferred = f.transferred ?? false;
+    this.notes = f.notes ?? '';
+    this.groupId = f.groupId ?? null;
+    this.eventId = f.eventId ?? null;
+    this.syncStatus = f.syncStatus ?? 'pending';
+    this.remoteId = f.remoteId ?? null;
+    this.fxRate = f.fxRate ?? null;
+    this.createdAt = f.createdAt ?? now;
+    this.updatedAt = f.updatedAt ?? now;
+    Object.freeze(this);
+  }
+
+  /**
+   * A copy with the given fields replaced. An absent value keeps the old one, so a copy can never
+   * clear an id, expense type, tax or link. The owner, the phone-only fields, the exchange rate
+   * and the creation time are always kept.
+   */
+  copyWith(c: InvoiceChanges): Invoice {
+    return new Invoice({
+      id: c.id ?? this.id,
+      userId: this.userId,
+      accountId: this.accountId,
+      categoryId: c.categoryId ?? this.categoryId,
+      vendor: c.vendor ?? this.vendor,
+      description: c.description ?? this.description,
+      date: c.date ?? this.date,
+      amount: c.amount ?? this.amount,
+      currency: c.currency ?? this.currency,
+      photoPath: c.photoPath ?? this.photoPath,
+      invoiceNumber: c.invoiceNumber ?? this.invoiceNumber,
+      subtotal: c.subtotal ?? this.subtotal,
+      taxes: c.taxes ?? this.taxes,
+      tps: c.tps ?? this.tps,
+      tvq: c.tvq ?? this.tvq,
+      transactionDetails: c.transactionDetails ?? this.transactionDetails,
+      lineItems: c.lineItems ?? this.lineItems,
+      reimbursed: c.reimbursed ?? this.reimbursed,
+      transferred: c.transferred ?? this.transferred,
+      notes: c.notes ?? this.notes,
+      groupId: c.groupId ?? this.groupId,
+      eventId: c.eventId ?? this.eventId,
+      syncStatus: this.syncStatus,
+      remoteId: this.remoteId,
+      fxRate: this.fxRate,
+      createdAt: this.createdAt,
+      updatedAt: c.updatedAt ?? this.updatedAt,
+    });
+  }
+
+  /** The map form: snake_case keys, ISO dates, flags 1/0, line items as a JSON text; no fx_rate. */
+  toMap(): RecordMap {
+    return {
+      id: this.id,
+      user_id: this.userId,
+      account_id: this.accountId,
+      category_id: this.categoryId,
+      group_id: this.groupId,
+      event_id: this.eventId,
+      vendor: this.vendor,
+      description: this.description,
+      date: formatIsoDateTime(this.date),
+      amount: this.amount,
+      currency: this.currency,
+      photo_path: this.photoPath,
+      invoice_number: this.invoiceNumber,
+      subtotal: this.subtotal,
+      taxes: this.taxes,
+      tps: this.tps,
+      tvq: this.tvq,
+      transaction_details: this.transactionDetails,
+      line_items: JSON.stringify(this.lineItems.map((item) => item.toMap())),
+      reimbursed: this.reimbursed ? 1 : 0,
+      transferred: this.transferred ? 1 : 0,
+      notes: this.notes,
+      sync_status: this.syncStatus,
+      remote_id: this.remoteId,
+      created_at: formatIsoDateTime(this.createdAt),
+      updated_at: formatIsoDateTime(this.updatedAt),
+    };
+  }
+
+  /**
+   * What the outbox sends: the map form without the phone-only keys, plus `file`, the
+   * attachment's name on the server ("" when there is none or its name is not a server name).
+   */
+  toServerBody(): RecordMap {
+    const body = this.toMap();
+    delete body.id;
+    delete body.photo_path;
+    delete body.sync_status;
+    delete body.remote_id;
+    const name = baseName(this.photoPath);
+    body.file = this.photoPath !== '' && isServerName(name) ? name : '';
+    return body;
+  }
+
+  /** Reads the map form strictly: a required key missing or of another type throws. */
+  static fromMap(map: unknown): Invoice {
+    const r = MapReader.of(map, 'Invoice');
+    return new Invoice({
+      id: r.intOrNull('id'),
+      userId: r.int('user_id'),
+      accountId: r.text('account_id'),
+      categoryId: r.intOrNull('category_id'),
+      vendor: r.text('vendor'),
+      description: r.textOr('description', ''),
+      date: r.date('date'),
+      amount: r.number('amount'),
+      currency: r.text('currency'),
+      photoPath: r.text('photo_path'),
+      invoiceNumber: r.textOr('invoice_number', ''),
+      subtotal: r.numberOrNull('subtotal'),
+      taxes: r.numberOrNull('taxes'),
+      tps: r.numberOrNull('tps'),
+      tvq: r.numberOrNull('tvq'),
+      transactionDetails: r.textOr('transaction_details', ''),
+      lineItems: decodeLineItems(r.raw('line_items')),
+      reimbursed: r.flag('reimbursed'),
+      transferred: r.flag('transferred'),
+      notes: r.text('notes'),
+      groupId: r.intOrNull('group_id'),
+      eventId: r.intOrNull('event_id'),
+      syncStatus: r.textOr('sync_status', 'pending'),
+      remoteId: r.textOrNull('remote_id'),
+      fxRate: r.numberOrNull('fx_rate'),
+      createdAt: r.date('created_at'),
+      updatedAt: r.date('updated_at'),
+    });
+  }
+
+  /**
+   * An invoice of the server state. Its `file` becomes the attachment's path on the phone only
+   * when it is a plain file name, so a name such as "../x" can never point outside the folder.
+   * With an asynchronous `pathFor` the result is a promise.
+   */
+  static fromServerRow(row: unknown, pathFor: (name: string) => string): Invoice;
+  static fromServerRow(row: unknown, pathFor: (name: string) => Promise<string>): Promise<Invoice>;
+  static fromServerRow(
+    row: unknown,
+    pathFor: (name: string) => string | Promise<string>,
+  ): Invoice | Promise<Invoice> {
+    const source = MapReader.of(row, 'Invoice');
+    const file = source.raw('file');
+    const read = (photoPath: string): Invoice =>
+      Invoice.fromMap({ ...(row as RecordMap), photo_path: photoPath });
+    if (typeof file !== 'string' || !isPlainFileName(file)) return read('');
+    const path = pathFor(file);
+    return typeof path === 'string' ? read(path) : path.then(read);
+  }
+
+  /** A currency other than Canadian dollars ("" counts as Canadian). */
+  get isForeign(): boolean {
+    return this.currency !== '' && this.currency !== 'CAD';
+  }
+
+  /** The rate to Canadian dollars; 1 for Canadian bills and while a foreign rate is unknown. */
+  get rate(): number {
+    return this.isForeign ? (this.fxRate ?? 1) : 1;
+  }
+
+  get amountCad(): number {
+    return this.amount * this.rate;
+  }
+
+  get tpsCad(): number {
+    return (this.tps ?? 0) * this.rate;
+  }
+
+  get tvqCad(): number {
+    return (this.tvq ?? 0) * this.rate;
+  }
+
+  /** The subtotal, else the amount less the split taxes (or, without them, the total of taxes). */
+  get beforeTax(): number {
+    if (this.subtotal !== null) return this.subtotal;
+    const split = (this.tps ?? 0) + (this.tvq ?? 0);
+    return this.amount - (split > 0 ? split : (this.taxes ?? 0));
+  }
+
+  get beforeTaxCad(): number {
+    return this.beforeTax * this.rate;
+  }
+
+  get isPdf(): boolean {
+    return this.photoPath.toLowerCase().endsWith('.pdf');
+  }
+
+  /** Lower case, only a-z, 0-9 and the French accented letters ("Café Dépôt Inc." → "cafédépôtinc"). */
+  static vendorKey(text: string): string {
+    return text.toLowerCase().replace(VENDOR_DROP, '');
+  }
+
+  /** Upper case, only A-Z and 0-9 ("no. 00-12/b" → "NO0012B"). */
+  static invoiceNumberKey(text: string): string {
+    return text.toUpperCase().replace(INVOICE_NUMBER_DROP, '');
+  }
+
+  /**
+   * Whether `other` is probably the same bill. Pass the new or edited invoice as `this`: the
+   * emptiness checks look at this invoice's keys only.
+   */
+  isProbableDuplicateOf(other: Invoice): boolean {
+    if (this.id !== null && this.id === other.id) return false;
+    const vendor = Invoice.vendorKey(this.vendor);
+    const sameVendor = vendor !== '' && vendor === Invoice.vendorKey(other.vendor);
+    const sameAmount = Math.abs(this.amount - other.amount) < 0.01;
+    const number = Invoice.invoiceNumberKey(this.invoiceNumber);
+    if (number !== '' && number === Invoice.invoiceNumberKey(other.invoiceNumber)) {
+      return sameVendor || sameAmount;
+    }
+    return sameVendor && isSameDay(this.date, other.date) && sameAmount;
+  }
+}

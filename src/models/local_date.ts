@@ -1,0 +1,143 @@
+/**
+ * Calendar dates and date-times as the records store them.
+ *
+ * A date-only or zone-less ISO 8601 text is a local time; a text with "Z" or an offset is an
+ * instant in UTC. A JS Date carries no such flag, so the dates read from a zoned text are
+ * remembered here and written back in UTC with "Z", while every other date is written in local
+ * time without a zone. `new Date("2024-03-05")` would read UTC midnight (4 March in Quebec) and
+ * `toISOString()` would shift local times: neither is used for calendar dates.
+ */
+
+// Dates read from a text with a zone. A WeakSet keeps the Date type itself for every caller
+// (pickers, date-fns); a copy made with `new Date(d)` is a local time again.
+const utcDates = new WeakSet<Date>();
+
+// The texts the records' date-time type reads: a date (with or without "-"), optionally a time
+// after "T" or a space (minutes, seconds and a fraction optional), optionally "Z" or an offset.
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * A local date-time from its parts (month 1 to 12). Years below 100 stay as given, where the
+ * Date constructor would read them as 19xx.
+ */
+export function makeLocalDate(
+  year: number,
+  month: number,
+  day: number,
+  hours = 0,
+  minutes = 0,
+  seconds = 0,
+  milliseconds = 0,
+): Date {
+  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(hours, minutes, seconds, milliseconds);
+  return date;
+}
+
+/** The same instant, marked to be written in UTC with "Z". */
+export function asUtc(date: Date): Date {
+  const copy = new Date(date.getTime());
+  utcDates.add(copy);
+  return copy;
+}
+
+/** Whether the date was read from a text with a zone (or marked by `asUtc`). */
+export function isUtc(date: Date): boolean {
+  return utcDates.has(date);
+}
+
+/**
+ * Reads an ISO 8601 date or date-time; null when the text is not one. A day past the end of its
+ * month rolls over into the next (2024-02-30 is 1 March), as the stored texts' date-time type does.
+ */
+export function parseIsoDateTime(text: string): Date | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (m === null) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hours = m[4] === undefined ? 0 : Number(m[4]);
+  const minutes = m[5] === undefined ? 0 : Number(m[5]);
+  const seconds = m[6] === undefined ? 0 : Number(m[6]);
+  // Digits past the milliseconds are dropped: a JS Date holds no finer time.
+  const millis = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
+  if (hours > 24 || minutes > 59 || seconds > 59) return null;
+  if (m[8] === undefined) {
+    const local = makeLocalDate(year, month, day, hours, minutes, seconds, millis);
+    return Number.isNaN(local.getTime()) ? null : local;
+  }
+  let offsetMinutes = 0;
+  if (m[9] !== undefined) {
+    const offsetHours = Number(m[10]);
+    const offsetMins = m[11] === undefined ? 0 : Number(m[11]);
+    if (offsetHours > 23 || offsetMins > 59) return null;
+    offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hours, minutes - offsetMinutes, seconds, millis);
+  if (Number.isNaN(utc.getTime())) return null;
+  utcDates.add(utc);
+  return utc;
+}
+
+/** Like `parseIsoDateTime`, but a text that is not a date fails. */
+export function readIsoDateTime(text: string): Date {
+  const date = parseIsoDateTime(text);
+  if (date === null) throw new RangeError(`Not an ISO 8601 date: ${JSON.stringify(text)}`);
+  return date;
+}
+
+const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+
+function yearText(year: number): string {
+  if (year >= 0 && year <= 9999) return pad(year, 4);
+  return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+}
+
+/**
+ * The ISO 8601 text of a date-time: local time without a zone ("2024-03-05T14:30:00.000"), or
+ * UTC with "Z" for a date read from a zoned text.
+ */
+export function formatIsoDateTime(date: Date): string {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid date');
+  if (isUtc(date)) {
+    return (
+      `${yearText(date.getUTCFullYear())}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}` +
+      `T${pad(date.getUTCHours(), 2)}:${pad(date.getUTCMinutes(), 2)}:${pad(date.getUTCSeconds(), 2)}` +
+      `.${pad(date.getUTCMilliseconds(), 3)}Z`
+    );
+  }
+  return (
+    `${formatDateOnly(date)}T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** "yyyy-MM-dd" of the local calendar day. */
+export function formatDateOnly(date: Date): string {
+  return `${yearText(date.getFullYear())}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+/** Today's local date as "yyyy-MM-dd". */
+export function todayText(now: Date = new Date()): string {
+  return formatDateOnly(now);
+}
+
+/** Same local year, month and day; the times are ignored. */
+export function isSameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** The local calendar year. */
+export function yearOf(date: Date): number {
+  return date.getFullYear();
+}
+
+/** Local midnight of the date's day. */
+export function startOfLocalDay(date: Date): Date {
+  return makeLocalDate(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
