@@ -17,6 +17,7 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
+      setupFilesAfterEnv: ['<rootDir>/test/support/ui_setup.ts'],
       testMatch: ['<rootDir>/src/ui/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.tsx'],
     },
   ],

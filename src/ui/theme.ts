@@ -39,7 +39,35 @@ export const colors = {
   switchThumbOff: '#9AA0B4',
   divider: '#243049',
   white: '#FFFFFF',
+  scrim: '#00000099',
+  // Fixed colours of the screen kit, by the words the screens use for them.
+  lightText: '#E6E8EF',
+  grey: '#9AA0B4',
+  bar: '#0F1524',
+  accentBlue: '#1F6BFF',
+  skyBlue: '#2FB5FF',
+  lightBlue: '#8FB8FF',
+  red: '#EF7070',
+  heroFrom: '#16306B',
+  heroTo: '#0F1D3D',
+  warningBg: '#3A2C12',
+  warningFg: '#FFCC80',
+  positive: '#81C784',
 } as const;
+
+/** Colours given to people and expense types by position or by name. */
+export const palette = [
+  '#1F6BFF', // blue
+  '#F08C00', // orange
+  '#00A389', // teal
+  '#D6336C', // pink
+  '#7C4DFF', // violet
+  '#2FB5FF', // sky blue
+  '#E8590C', // dark orange
+  '#5C7CFA', // periwinkle
+  '#2B8A3E', // green
+  '#C2255C', // crimson
+] as const;
 
 export const radii = {
   card: 14,
@@ -48,6 +76,12 @@ export const radii = {
   field: 10,
   fab: 14,
   pill: 99,
+  groupedCard: 16,
+  statTile: 16,
+  heroCard: 20,
+  banner: 10,
+  message: 8,
+  sheet: 16,
 } as const;
 
 export const sizes = {
@@ -78,6 +112,31 @@ export const text = {
   navLabel: { fontSize: 11, fontWeight: '400', color: colors.muted },
   navLabelSelected: { fontSize: 11, fontWeight: '600', color: colors.white },
 } as const satisfies Record<string, TextStyle>;
+
+/** Font sizes of the screen kit's components. */
+export const kitFontSizes = {
+  sectionTitle: 11.5,
+  caption: 10.5,
+  amount: 14,
+  balance: 13.5,
+  banner: 12.5,
+  summaryCell: 12.5,
+  summaryTotal: 14,
+  summaryLabel: 11,
+  statLabel: 11.5,
+  statValue: 18,
+  heroCaption: 12,
+  heroTitle: 15,
+  heroAmount: 28,
+  heroSubtitle: 12,
+  lineTitle: 14.5,
+  lineSubtitle: 11.5,
+  yearPill: 13,
+  message: 13.5,
+} as const;
+
+/** How long a bottom message stays on screen, in milliseconds. */
+export const messageDurationMs = 4000;
 
 /** The system's text size is honoured only up to 100 %. */
 export const maxFontSizeMultiplier = 1;

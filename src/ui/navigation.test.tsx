@@ -1,0 +1,109 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { AppNavigator, navigationRef, pushForResult, registerRoute, useRouteRequest } from './navigation';
+
+class Basket {
+  constructor(readonly items: string[]) {}
+}
+
+declare module './navigation' {
+  interface RootStackParamList {
+    TestPicker: { basket: Basket; pending: Promise<string> };
+    TestNotBuilt: undefined;
+  }
+  interface RootStackResultList {
+    TestPicker: string;
+  }
+}
+
+function TestHome() {
+  return <Text>home</Text>;
+}
+
+function TestPicker() {
+  const { params, closeWithResult } = useRouteRequest<'TestPicker'>();
+  const [late, setLate] = React.useState('');
+  React.useEffect(() => {
+    void params.pending.then(setLate);
+  }, [params.pending]);
+  return (
+    <>
+      <Text>{`items: ${params.basket.items.join(', ')}`}</Text>
+      <Text>{`late: ${late}`}</Text>
+      <Pressable onPress={() => closeWithResult(params.basket.items[0])}>
+        <Text>pick first</Text>
+      </Pressable>
+    </>
+  );
+}
+
+registerRoute('Home', TestHome);
+registerRoute('TestPicker', TestPicker);
+
+function renderStack() {
+  render(
+    <NavigationContainer ref={navigationRef}>
+      <AppNavigator />
+    </NavigationContainer>,
+  );
+}
+
+function openPicker() {
+  let result!: Promise<string | undefined>;
+  act(() => {
+    result = pushForResult('TestPicker', {
+      basket: new Basket(['pain', 'lait']),
+      pending: Promise.resolve('beurre'),
+    });
+  });
+  return result;
+}
+
+test('Given a screen opened for a result, when it closes with a value, the opener receives it', async () => {
+  renderStack();
+  const result = openPicker();
+  // The instance and the promise reached the screen through the registry, not route params.
+  expect(await screen.findByText('items: pain, lait')).toBeTruthy();
+  expect(await screen.findByText('late: beurre')).toBeTruthy();
+
+  fireEvent.press(screen.getByText('pick first'));
+
+  await expect(result).resolves.toBe('pain');
+  expect(await screen.findByText('home')).toBeTruthy();
+});
+
+test.each([
+  ['back', () => navigationRef.goBack()],
+  ['a reset of the stack', () => navigationRef.reset({ index: 0, routes: [{ name: 'Home' }] })],
+])(
+  'Given a screen opened for a result, when it is left by %s, the opener receives undefined',
+  async (_how, leave) => {
+    renderStack();
+    const result = openPicker();
+    await screen.findByText('items: pain, lait');
+
+    act(() => leave());
+
+    await expect(result).resolves.toBeUndefined();
+    expect(await screen.findByText('home')).toBeTruthy();
+  },
+);
+
+test('Given a route no screen has registered, pushing it opens the stub that names it', async () => {
+  renderStack();
+  let result!: Promise<unknown>;
+  act(() => {
+    result = pushForResult('TestNotBuilt');
+  });
+  expect(await screen.findByText('Écran à venir : TestNotBuilt')).toBeTruthy();
+
+  act(() => navigationRef.goBack());
+  await expect(result).resolves.toBeUndefined();
+});
+
+test('Given the navigator is not mounted, pushing resolves undefined at once', async () => {
+  await expect(pushForResult('TestNotBuilt')).resolves.toBeUndefined();
+});

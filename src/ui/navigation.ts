@@ -1,0 +1,283 @@
+// The app's one stack, with routes that return a value to the screen that opened them.
+//
+// Route params carry only a request id. The real params (an Invoice, a promise of line items) and
+// the resolver of the opener's promise live in the registry below: React Navigation warns about
+// non-serialisable params, and they could not survive a state restore on the web anyway.
+import {
+  DarkTheme,
+  StackActions,
+  createNavigationContainerRef,
+  useNavigation,
+  useRoute,
+  type ParamListBase,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import React, { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
+
+import { StubScreen } from './screens/stub_screen';
+import { colors, text } from './theme';
+
+/**
+ * Params of every route, by route name. Later screens add their routes by declaration merging:
+ *
+ *   declare module '../navigation' {
+ *     interface RootStackParamList { InvoiceForm: { invoice: Invoice } }
+ *   }
+ */
+export interface RootStackParamList {
+  Home: undefined;
+  /** Stands in for a screen that is not built yet; `screen` names it. */
+  Stub: { screen: string };
+}
+
+/** The value each route closes with, by route name; a route not listed here closes with `unknown`. */
+export interface RootStackResultList {
+  Home: never;
+  Stub: never;
+}
+
+export type RouteName = keyof RootStackParamList;
+export type RouteResult<K extends RouteName> = K extends keyof RootStackResultList
+  ? RootStackResultList[K]
+  : unknown;
+
+/** What the navigator itself sees in a route's params. */
+interface RequestParams {
+  requestId?: string;
+}
+
+interface PendingRequest {
+  params: unknown;
+  resolve: (value: unknown) => void;
+  settled: boolean;
+  /** Known once the route's screen has mounted. */
+  routeKey?: string;
+}
+
+const requests = new Map<string, PendingRequest>();
+let lastRequestId = 0;
+
+export const navigationRef = createNavigationContainerRef<ParamListBase>();
+
+function settle(requestId: string | undefined, value: unknown): void {
+  if (requestId === undefined) return;
+  const request = requests.get(requestId);
+  if (request === undefined || request.settled) return;
+  request.settled = true;
+  request.resolve(value);
+}
+
+function forget(requestId: string): void {
+  settle(requestId, undefined);
+  requests.delete(requestId);
+}
+
+type StateLike = { routes: readonly { key: string; state?: unknown }[] } | undefined;
+
+function stateHoldsRoute(state: StateLike, routeKey: string): boolean {
+  return (
+    state?.routes.some(
+      (route) => route.key === routeKey || stateHoldsRoute(route.state as StateLike, routeKey),
+    ) ?? false
+  );
+}
+
+function routeIsInStack(routeKey: string): boolean {
+  return navigationRef.isReady() && stateHoldsRoute(navigationRef.getRootState() as StateLike, routeKey);
+}
+
+// Settles a request once its route has really left the stack, whatever removed it (back, pop, a
+// reset). beforeRemove would also fire for a removal that a screen then prevents.
+navigationRef.addListener('state', () => {
+  for (const [requestId, request] of requests) {
+    if (request.routeKey !== undefined && !routeIsInStack(request.routeKey)) forget(requestId);
+  }
+});
+
+// ---------------------------------------------------------------------------------------------
+// Route table
+
+const Stack = createNativeStackNavigator<ParamListBase>();
+
+/** A route's header options, or a function of its route and navigation giving them. */
+export type RouteOptions = React.ComponentProps<typeof Stack.Screen>['options'];
+
+interface RouteEntry {
+  component: ComponentType;
+  options?: RouteOptions;
+}
+
+const routeTable = new Map<string, RouteEntry>();
+
+/**
+ * Adds a screen to the stack. Call it at module load, before the navigator is first shown; the
+ * component reads its params and closes through `useRouteRequest`.
+ */
+export function registerRoute<K extends RouteName>(
+  name: K,
+  component: ComponentType,
+  options?: RouteOptions,
+): void {
+  routeTable.set(name, { component: withRequest(component), options });
+}
+
+export function isRouteRegistered(name: string): boolean {
+  return routeTable.has(name);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Opening and closing
+
+/**
+ * Pushes a route and resolves with the value it closes with, or with undefined when it is left by
+ * back or removed in any other way. A route that no screen has registered yet opens the stub.
+ */
+export function pushForResult<K extends RouteName>(
+  name: K,
+  ...args: undefined extends RootStackParamList[K]
+    ? [params?: RootStackParamList[K]]
+    : [params: RootStackParamList[K]]
+): Promise<RouteResult<K> | undefined> {
+  if (!navigationRef.isReady()) return Promise.resolve(undefined);
+  const built = routeTable.has(name);
+  const params: unknown = built ? args[0] : ({ screen: name } satisfies RootStackParamList['Stub']);
+  return new Promise((resolve) => {
+    const requestId = String(++lastRequestId);
+    requests.set(requestId, { params, resolve: resolve as (value: unknown) => void, settled: false });
+    navigationRef.dispatch(StackActions.push(built ? name : 'Stub', { requestId } satisfies RequestParams));
+  });
+}
+
+/** Pushes a route without waiting for its result. */
+export function push<K extends RouteName>(
+  name: K,
+  ...args: undefined extends RootStackParamList[K]
+    ? [params?: RootStackParamList[K]]
+    : [params: RootStackParamList[K]]
+): void {
+  void pushForResult(name, ...args);
+}
+
+/** Leaves the top route as back would. */
+export function goBack(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+interface RouteRequest {
+  requestId?: string;
+  params: unknown;
+}
+
+const RouteRequestContext = createContext<RouteRequest | null>(null);
+
+/** Wraps a registered screen so that its request is settled however the route leaves the stack. */
+function withRequest(Screen: ComponentType): ComponentType {
+  function RequestScreen() {
+    const route = useRoute();
+    const navigation = useNavigation();
+    // Read once: the registry entry goes at removal while the screen may still render its exit.
+    const [request] = useState<RouteRequest & { lost: boolean }>(() => {
+      const requestId = (route.params as RequestParams | undefined)?.requestId;
+      const pending = requestId === undefined ? undefined : requests.get(requestId);
+      // A route restored without its registry entry (a reloaded web page) has lost its params.
+      return { requestId, params: pending?.params, lost: requestId !== undefined && pending === undefined };
+    });
+
+    useEffect(() => {
+      const { requestId } = request;
+      if (requestId === undefined) return;
+      const pending = requests.get(requestId);
+      if (pending !== undefined) pending.routeKey = route.key;
+      return () => {
+        // StrictMode's simulated unmount leaves the route in the stack: keep the request then.
+        if (!routeIsInStack(route.key)) forget(requestId);
+      };
+    }, [request, route.key]);
+
+    useEffect(() => {
+      if (request.lost && navigation.canGoBack()) navigation.goBack();
+    }, [request.lost, navigation]);
+
+    if (request.lost) return null;
+    return React.createElement(RouteRequestContext.Provider, { value: request }, React.createElement(Screen));
+  }
+  RequestScreen.displayName = `Route(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
+  return RequestScreen;
+}
+
+/**
+ * The params of the current route and the function that closes it with a value. Call it from a
+ * screen registered with `registerRoute`.
+ */
+export function useRouteRequest<K extends RouteName>(): {
+  params: RootStackParamList[K];
+  closeWithResult: (value: RouteResult<K>) => void;
+} {
+  const request = useContext(RouteRequestContext);
+  const navigation = useNavigation();
+  const route = useRoute();
+  return {
+    params: request?.params as RootStackParamList[K],
+    closeWithResult: (value: RouteResult<K>) => {
+      settle(request?.requestId, value);
+      // From this screen's own navigation object, back removes this route even when it is covered;
+      // once it has left the stack (a second tap), nothing below it is taken back.
+      if (routeIsInStack(route.key) && navigation.canGoBack()) navigation.goBack();
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The navigator
+
+export const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.primary,
+    background: colors.background,
+    card: colors.appBar,
+    text: colors.onSurface,
+    border: colors.outline,
+    notification: colors.error,
+  },
+};
+
+export const stackScreenOptions: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: colors.appBar },
+  headerTintColor: colors.onAppBar,
+  headerTitleStyle: { fontSize: text.appBarTitle.fontSize, fontWeight: text.appBarTitle.fontWeight },
+  headerTitleAlign: 'left',
+  headerShadowVisible: false,
+  contentStyle: { backgroundColor: colors.background },
+};
+
+function StubRoute() {
+  const { params } = useRouteRequest<'Stub'>();
+  return React.createElement(StubScreen, { screen: params?.screen ?? '' });
+}
+
+registerRoute('Stub', StubRoute, { title: '' });
+
+/** The stack with every registered route; mount it inside a NavigationContainer with navigationRef. */
+export function AppNavigator({ initialRouteName = 'Home' }: { initialRouteName?: RouteName }) {
+  const children = Array.from(routeTable, ([name, entry]) =>
+    React.createElement(Stack.Screen, {
+      key: name,
+      name,
+      component: entry.component,
+      options: entry.options,
+    }),
+  );
+  // A .ts file has no JSX, and the navigator's typed props require children among them.
+  // eslint-disable-next-line react/no-children-prop
+  return React.createElement(Stack.Navigator, {
+    initialRouteName,
+    screenOptions: stackScreenOptions,
+    children,
+  });
+}
