@@ -671,4 +671,6 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   Versements: 'Instalments',
   [MAIL_HELP_TEXT]:
     "For invitations and “forgot password”. Gmail: your address and a Google “app password” (Google Account → Security → 2-Step Verification → App passwords). Resend or Brevo: the service's SMTP key and an address on your own domain (e.g. invoices@yourdomain.com).",
+  // Texts of the app's own placeholders for screens that later versions add.
+  'Écran à venir : {name}': 'Screen coming soon: {name}',
 });
