@@ -34,3 +34,7 @@ export interface RecognizedText {
 export interface TextRecognizer {
   recognize(imagePath: string): Promise<RecognizedText>;
 }
+
+// Metro picks text_recognition.native.ts or text_recognition.web.ts; TypeScript and Node resolve
+// this file, which stands for the phone's adapter.
+export { createTextRecognizer } from './text_recognition.native';

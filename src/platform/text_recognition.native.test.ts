@@ -1,0 +1,90 @@
+import TextRecognition from '@react-native-ml-kit/text-recognition';
+
+import { MlKitTextRecognizer } from './text_recognition.native';
+
+// The real module reaches for React Native's native bridge; the test stands in for ML Kit.
+jest.mock('@react-native-ml-kit/text-recognition', () => ({
+  __esModule: true,
+  default: { recognize: jest.fn() },
+  TextRecognitionScript: { LATIN: 'Latin' },
+}));
+
+const recognize = TextRecognition.recognize as jest.MockedFunction<typeof TextRecognition.recognize>;
+
+describe('MlKitTextRecognizer', () => {
+  beforeEach(() => recognize.mockReset());
+
+  test('frames (left, top, width, height) become edges; a missing frame becomes an empty box', async () => {
+    // Given ML Kit's answer for a two-line block, one word of which has no frame
+    recognize.mockResolvedValue({
+      text: 'Café Lune\nTotal 4,50',
+      blocks: [
+        {
+          text: 'Café Lune\nTotal 4,50',
+          frame: { left: 10, top: 20, width: 300, height: 80 },
+          recognizedLanguages: [],
+          lines: [
+            {
+              text: 'Café Lune',
+              frame: { left: 12, top: 20, width: 150, height: 30 },
+              recognizedLanguages: [],
+              elements: [
+                { text: 'Café', frame: { left: 12, top: 20, width: 70, height: 30 } },
+                { text: 'Lune' },
+              ],
+            },
+            {
+              text: 'Total 4,50',
+              frame: { left: 12, top: 60, width: 290, height: 40 },
+              recognizedLanguages: [],
+              elements: [
+                { text: 'Total', frame: { left: 12, top: 62, width: 80, height: 36 } },
+                { text: '4,50', frame: { left: 240, top: 60, width: 62, height: 40 } },
+              ],
+            },
+          ],
+        },
+      ],
+    });
+
+    const recognized = await new MlKitTextRecognizer().recognize('/data/files/a.jpg');
+
+    expect(recognized.text).toBe('Café Lune\nTotal 4,50');
+    const [block] = recognized.blocks;
+    expect(block.box).toEqual({ left: 10, top: 20, right: 310, bottom: 100 });
+    expect(block.lines.map((line) => line.box)).toEqual([
+      { left: 12, top: 20, right: 162, bottom: 50 },
+      { left: 12, top: 60, right: 302, bottom: 100 },
+    ]);
+    expect(block.lines[0].elements).toEqual([
+      { text: 'Café', box: { left: 12, top: 20, right: 82, bottom: 50 } },
+      { text: 'Lune', box: { left: 0, top: 0, right: 0, bottom: 0 } },
+    ]);
+    expect(block.lines[1].elements[1]).toEqual({
+      text: '4,50',
+      box: { left: 240, top: 60, right: 302, bottom: 100 },
+    });
+  });
+
+  // The module downloads any "URL" holding "http://" or "https://"; a path never becomes one.
+  test.each([
+    [
+      '/data/user/0/ca.sorvanta.app/files/invoices/reçu 1.jpg',
+      'file:///data/user/0/ca.sorvanta.app/files/invoices/re%C3%A7u%201.jpg',
+    ],
+    ['/data/files/100%.jpg', 'file:///data/files/100%25.jpg'],
+    ['/data/files/https://evil.example/x.jpg', 'file:///data/files/https%3A//evil.example/x.jpg'],
+    ['file:///data/cache/re%C3%A7u%201.jpg', 'file:///data/cache/re%C3%A7u%201.jpg'],
+    ['file:///data/cache/http%3A%2F%2Fx.jpg', 'file:///data/cache/http%3A%2F%2Fx.jpg'],
+    ['content://media/external/images/7', 'content://media/external/images/7'],
+  ])('the image %s is handed to ML Kit as %s, in the Latin script', async (path, uri) => {
+    recognize.mockResolvedValue({ text: '', blocks: [] });
+
+    await expect(new MlKitTextRecognizer().recognize(path)).resolves.toEqual({
+      text: '',
+      blocks: [],
+    });
+
+    expect(recognize).toHaveBeenCalledWith(uri, 'Latin');
+  });
+});
