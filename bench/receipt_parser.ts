@@ -1,0 +1,80 @@
+// Measures the receipt parser: receipts read per second over the fixtures of test/fixtures/receipts
+// (every field and the notes, as the on-device chain reads them), and the slowest of the hostile
+// inputs of the fuzz test, so that a pattern that backtracks on long lines shows. Each figure has
+// a floor: one linear pass over the same lines (lower case and a split on white space), the least
+// any reading of that text costs. Recognition time of the photographed bills is in bench/ocr.ts.
+// Run: npx tsx bench/receipt_parser.ts
+import { performance } from 'node:perf_hooks';
+
+import { ReceiptParser } from '../src/services/receipt_parser';
+import {
+  loadReceiptFixtures,
+  parserInputOf,
+  type ReceiptParserInput,
+} from '../test/support/receipt_fixtures';
+import { adversarialReceipts } from '../test/support/receipt_fuzz';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const PASSES = 40;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The median time of `run` in ms over RUNS runs after one warm-up run. */
+function measure(run: () => void): number {
+  const times: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const start = performance.now();
+    run();
+    const time = performance.now() - start;
+    if (i > 0) times.push(time);
+  }
+  return median(times);
+}
+
+let sink = 0;
+
+function readAll({ lines, positionedLines, positionedWords }: ReceiptParserInput): void {
+  const p = new ReceiptParser(lines, positionedLines, positionedWords);
+  const notes = p.debugNotes(lines.join('\n'));
+  sink += notes.length + p.vendor.length + p.currency.length + (p.date?.getTime() ?? 0) + (p.total ?? 0);
+}
+
+function linearPass({ lines }: ReceiptParserInput): void {
+  for (const line of lines) sink += line.toLowerCase().split(/\s+/).length;
+}
+
+function main(): void {
+  const receipts = loadReceiptFixtures().map((f) => parserInputOf(f.recognized));
+  const perPass = (work: (r: ReceiptParserInput) => void) => () => {
+    for (let pass = 0; pass < PASSES; pass++) for (const r of receipts) work(r);
+  };
+  const count = receipts.length * PASSES;
+  const parse = measure(perPass(readAll));
+  const floor = measure(perPass(linearPass));
+  const rate = (ms: number) => (count * 1000) / ms;
+
+  const hostile = adversarialReceipts().map((input) => ({
+    name: input.name,
+    parse: measure(() => readAll(input)),
+    floor: measure(() => linearPass(input)),
+  }));
+  for (const h of hostile)
+    console.log(`  ${h.name}: ${h.parse.toFixed(1)} ms (floor ${h.floor.toFixed(2)} ms)`);
+  const slowest = hostile.reduce((a, b) => (b.parse > a.parse ? b : a));
+
+  console.log(
+    `${receipts.length} fixtures × ${PASSES} passes, median of ${RUNS} runs; slowest hostile input: ${slowest.name}`,
+  );
+  console.log(
+    `receipts read: ${rate(parse).toFixed(0)} receipts/s floor ${rate(floor).toFixed(0)} receipts/s ratio ${(rate(floor) / rate(parse)).toFixed(1)}`,
+  );
+  console.log(
+    `slowest hostile input: ${slowest.parse.toFixed(1)} ms floor ${slowest.floor.toFixed(2)} ms ratio ${(slowest.parse / slowest.floor).toFixed(1)}`,
+  );
+  if (sink === -1) console.log('');
+}
+
+main();
