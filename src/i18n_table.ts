@@ -503,6 +503,8 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Hors ligne{pending}': 'Offline{pending}',
   'Envoi en cours{pending}': 'Sending{pending}',
   'Modification refusée par le serveur : {error}': 'Change refused by the server: {error}',
+  'Données du serveur illisibles : {error}{pending}': 'Server data unreadable: {error}{pending}',
+  'Reconnaissance de texte indisponible': 'Text recognition unavailable',
   Amis: 'Friends',
   Groupes: 'Groups',
   Inviter: 'Invite',

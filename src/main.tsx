@@ -5,6 +5,14 @@ import React from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
+import { setDefaultLocale } from './i18n';
+import { initFirebase as initFirebaseSdk } from './platform/firebase';
+import { registerPlatformServices, type PlatformServices } from './platform/platform_services';
+import type { BuildConfig } from './platform/build_config';
+import { AuthService } from './services/auth_service';
+import { SorvantaApi } from './services/sorvanta_api';
+import { AppState, type AppStateServices } from './states/app_state';
+import { AppStateProvider, AuthServiceProvider } from './ui/app_state_context';
 import { AppNavigator, navigationRef, navigationTheme, registerRoute } from './ui/navigation';
 import { OverlayHost } from './ui/overlays';
 import { colors, maxFontSizeMultiplier, text } from './ui/theme';
@@ -32,23 +40,77 @@ function firstMetrics(): Metrics {
   );
 }
 
-export function SorvantaApp() {
+export interface SorvantaAppProps {
+  api: SorvantaApi;
+  auth: AuthService;
+  /** What the state hub uses besides the two services (the platform's adapters). */
+  services?: AppStateServices;
+  /** Makes the state hub; by default `new AppState(api, auth, services)`. */
+  createAppState?: () => AppState;
+}
+
+export function SorvantaApp({ api, auth, services, createAppState }: SorvantaAppProps) {
+  const create = createAppState ?? (() => new AppState(api, auth, services));
   return (
-    <SafeAreaProvider initialMetrics={firstMetrics()}>
-      <View style={styles.app}>
-        <StatusBar style="light" />
-        <NavigationContainer ref={navigationRef} theme={navigationTheme}>
-          <AppNavigator />
-        </NavigationContainer>
-        {/* After the navigator, so that dialogs and bottom messages are drawn above every screen. */}
-        <OverlayHost />
-      </View>
-    </SafeAreaProvider>
+    <AuthServiceProvider auth={auth}>
+      <AppStateProvider create={create}>
+        <SafeAreaProvider initialMetrics={firstMetrics()}>
+          <View style={styles.app}>
+            <StatusBar style="light" />
+            <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+              <AppNavigator />
+            </NavigationContainer>
+            {/* After the navigator, so that dialogs and bottom messages are drawn above every screen. */}
+            <OverlayHost />
+          </View>
+        </SafeAreaProvider>
+      </AppStateProvider>
+    </AuthServiceProvider>
   );
 }
 
-export async function main(): Promise<void> {
-  registerRootComponent(SorvantaApp);
+export interface StartUpOptions {
+  /** One line of the debug log. */
+  log?: (line: string) => void;
+  /** Loads the platform's services, logging each one that fails. */
+  platform?: (log: (line: string) => void) => PlatformServices;
+  initFirebase?: () => void;
+  /** The server addresses; from the build config by default. */
+  config?: BuildConfig;
+  /** Hands the root component to the UI framework. */
+  registerRoot?: (root: React.ComponentType) => void;
+}
+
+/** The process entry: from nothing to the first screen. */
+export async function main(options: StartUpOptions = {}): Promise<void> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const platform = (options.platform ?? registerPlatformServices)(log);
+  // The UI binding and the date-formatting data need no step here: React Native's binding is
+  // ready before this runs, and src/format.ts carries its own French and English symbols.
+  setDefaultLocale('fr_CA');
+  try {
+    (options.initFirebase ?? initFirebaseSdk)();
+  } catch (e) {
+    log(`⚠️ Firebase initialization failed: ${String(e)}`);
+    log('📝 App will work with local features only');
+  }
+  const config = options.config ?? platform.config;
+  const api = new SorvantaApi(
+    { store: platform.store, http: platform.http, google: platform.google, files: platform.files },
+    { defaultBaseUrl: config.serverUrl, oldDefaultBaseUrl: config.oldServerUrl },
+  );
+  const auth = new AuthService(platform.store);
+  const services: AppStateServices = {
+    fileSystem: platform.files,
+    connectivity: platform.connectivity,
+    lifecycle: platform.lifecycle,
+    textRecognizer: platform.textRecognizer,
+    log,
+  };
+  function Root() {
+    return <SorvantaApp api={api} auth={auth} services={services} />;
+  }
+  (options.registerRoot ?? registerRootComponent)(Root);
 }
 
 const styles = StyleSheet.create({

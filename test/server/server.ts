@@ -142,9 +142,21 @@ export function signedIn(
 
 // ---- The server -------------------------------------------------------------------------------
 
+export interface StandInServerOptions {
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  /** Keep every request in `requests` (the default); a long-running server turns it off. */
+  record?: boolean;
+  /** Answers what no route matches (the web build's files); returns false to leave it a 404. */
+  fallback?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
+  /** Called after each request that may have changed the data (any method but GET and HEAD). */
+  onChange?: (state: StandInState) => void;
+}
+
 export async function createStandInServer(
   state: StandInState,
   modules: RouteModule[],
+  options: StandInServerOptions = {},
 ): Promise<StandInServer> {
   const routes: Route[] = [];
   const priorityRoutes: Route[] = [];
@@ -262,11 +274,12 @@ export async function createStandInServer(
         },
         closed,
       };
-      requests.push(request);
+      if (options.record !== false) requests.push(request);
       const chosen = pick(
         request,
         target.pathname.split('/').filter((s) => s !== ''),
       );
+      if (chosen === undefined && options.fallback?.(req, res)) return;
       const answer = async (): Promise<Reply> => {
         if (chosen === undefined) return failure(404, 'Introuvable');
         return typeof chosen === 'function' ? chosen(request, state) : chosen;
@@ -276,6 +289,9 @@ export async function createStandInServer(
           failure(500, `Erreur du serveur de test : ${e instanceof Error ? e.message : String(e)}`),
         )
         .then((reply) => send(res, reply))
+        .then(() => {
+          if (request.method !== 'GET' && request.method !== 'HEAD') options.onChange?.(state);
+        })
         .catch(() => res.socket?.destroy());
     });
   });
@@ -283,7 +299,7 @@ export async function createStandInServer(
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
   return {

@@ -1,0 +1,133 @@
+/**
+ * Reading the server state (the offline store's view) into the lists the screens show. Reading
+ * is strict: a required member that is missing, or one row that does not read as its record,
+ * fails the whole reading, and the caller keeps the lists it had.
+ */
+import { AccountUser } from '../models/account_user';
+import { Category } from '../models/category';
+import { Event } from '../models/event';
+import { Group } from '../models/group';
+import { Invoice } from '../models/invoice';
+import type { JsonMap } from '../services/offline_store';
+
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The state's member is not what the reading needs. */
+export class StateReadError extends Error {
+  constructor(member: string, expected: string) {
+    super(`state: "${member}" must be ${expected}`);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'StateReadError';
+  }
+}
+
+/** Everything one reading of the state gives, before it is put in place at once. */
+export interface StateLists {
+  invoices: Invoice[];
+  syncErrors: Map<number, string>;
+  categories: Category[];
+  vendorDefaults: Record<string, string>;
+  vendorLogos: Record<string, string>;
+  events: Event[];
+  unreadNotifications: number;
+  projects: JsonMap[];
+  documents: JsonMap[];
+  documentTypes: JsonMap[];
+  documentFolders: JsonMap[];
+  /** Absent when the state has no `me`: the previous one stays. */
+  me: JsonMap | undefined;
+  fileHashes: Record<string, number>;
+  users: AccountUser[];
+}
+
+function requiredList(state: JsonMap, member: string): unknown[] {
+  const value = state[member];
+  if (!Array.isArray(value)) throw new StateReadError(member, 'a list');
+  return value;
+}
+
+function optionalMaps(state: JsonMap, member: string): JsonMap[] {
+  const value = state[member];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new StateReadError(member, 'a list');
+  return value.map((element) => {
+    if (!isMap(element)) throw new StateReadError(member, 'a list of objects');
+    return { ...element };
+  });
+}
+
+function textMap(state: JsonMap, member: string, required: boolean): Record<string, string> {
+  const value = state[member];
+  if (value === undefined || value === null) {
+    if (required) throw new StateReadError(member, 'an object');
+    return {};
+  }
+  if (!isMap(value)) throw new StateReadError(member, 'an object');
+  const out: Record<string, string> = {};
+  for (const [key, text] of Object.entries(value)) {
+    if (typeof text === 'string') out[key] = text;
+  }
+  return out;
+}
+
+/** Newest date first; of equal dates the highest id first, so offline creations (negative ids) come last. */
+export function compareInvoices(a: Invoice, b: Invoice): number {
+  const byDate = b.date.getTime() - a.date.getTime();
+  if (byDate !== 0) return byDate;
+  return (b.id ?? 0) - (a.id ?? 0);
+}
+
+/**
+ * Reads a state map. `attachmentFolder` is the folder where an invoice's `file` lives on the
+ * phone; the name itself is checked by the invoice reading.
+ */
+export function readStateLists(state: JsonMap, attachmentFolder: string): StateLists {
+  const syncErrors = new Map<number, string>();
+  const invoices = requiredList(state, 'invoices').map((row) => {
+    const invoice = Invoice.fromServerRow(row, (name: string) => `${attachmentFolder}/${name}`);
+    const error = (row as JsonMap).sync_error;
+    if (typeof error === 'string' && invoice.id !== null) syncErrors.set(invoice.id, error);
+    return invoice;
+  });
+  invoices.sort(compareInvoices);
+
+  const categories = requiredList(state, 'categories').map((row) => Category.fromMap(row));
+  const vendorDefaults = textMap(state, 'vendor_defaults', true);
+  const vendorLogos = textMap(state, 'vendor_logos', false);
+  // Groups of the earlier model: read so that a malformed one fails like any row, then dropped.
+  for (const row of requiredList(state, 'groups')) Group.fromMap(row);
+  const events = requiredList(state, 'events').map((row) => Event.fromMap(row));
+
+  const unread = state.unread_notifications;
+  const unreadNotifications = typeof unread === 'number' && Number.isFinite(unread) ? Math.trunc(unread) : 0;
+
+  const me = isMap(state.me) ? { ...state.me } : undefined;
+
+  const fileHashes: Record<string, number> = {};
+  if (isMap(state.file_hashes)) {
+    for (const [digest, id] of Object.entries(state.file_hashes)) {
+      if (typeof id === 'number' && Number.isFinite(id)) fileHashes[digest] = Math.trunc(id);
+    }
+  }
+
+  const users = requiredList(state, 'users').map((row) => AccountUser.fromMap(row));
+
+  return {
+    invoices,
+    syncErrors,
+    categories,
+    vendorDefaults,
+    vendorLogos,
+    events,
+    unreadNotifications,
+    projects: optionalMaps(state, 'projects'),
+    documents: optionalMaps(state, 'documents'),
+    documentTypes: optionalMaps(state, 'document_types'),
+    documentFolders: optionalMaps(state, 'document_folders'),
+    me,
+    fileHashes,
+    users,
+  };
+}

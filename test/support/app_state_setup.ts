@@ -1,0 +1,137 @@
+/**
+ * An `AppState` wired to a stand-in server with the test adapters: a real `SorvantaApi` over
+ * node:http, an in-memory secure store, a temporary file system, fake connectivity and
+ * lifecycle emitters and a log that keeps its lines.
+ */
+import type { ApiTimeouts } from '../../src/services/sorvanta_api';
+import { AiSettingsService } from '../../src/services/ai_settings_service';
+import { AuthService } from '../../src/services/auth_service';
+import { AppState, type AppStateServices } from '../../src/states/app_state';
+import { FakeAppLifecycle } from './fake_app_lifecycle';
+import { FakeConnectivity } from './fake_connectivity';
+import { FakeGoogleSignIn } from './fake_google_sign_in';
+import { MemoryKeyValueStore } from './memory_key_value_store';
+import type { TempDirFileSystem } from './temp_dir_file_system';
+import { createTestApi, type TestApi } from './test_api';
+
+export interface AppStateHarness extends TestApi {
+  state: AppState;
+  fs: TempDirFileSystem;
+  connectivity: FakeConnectivity;
+  lifecycle: FakeAppLifecycle;
+  aiSettings: AiSettingsService;
+  auth: AuthService;
+  logs: string[];
+  /** How many times the listeners were told. */
+  notifications(): number;
+  /** Another AppState over the same phone (secure store and files), as after a restart. */
+  restart(services?: AppStateServices): AppState;
+}
+
+export function createAppStateHarness(
+  server: { url: string },
+  fs: TempDirFileSystem,
+  options: {
+    store?: MemoryKeyValueStore;
+    google?: FakeGoogleSignIn;
+    timeouts?: Partial<ApiTimeouts>;
+    services?: AppStateServices;
+  } = {},
+): AppStateHarness {
+  const testApi = createTestApi(server, {
+    files: fs,
+    store: options.store,
+    google: options.google,
+    timeouts: options.timeouts,
+  });
+  const connectivity = new FakeConnectivity();
+  const lifecycle = new FakeAppLifecycle();
+  const aiSettings = new AiSettingsService(testApi.store);
+  const auth = new AuthService(testApi.store);
+  const logs: string[] = [];
+  let uuidCount = 0;
+  const services: AppStateServices = {
+    fileSystem: fs,
+    connectivity,
+    lifecycle,
+    aiSettings,
+    uuid: () => `00000000-0000-4000-8000-${String(++uuidCount).padStart(12, '0')}`,
+    log: (line) => logs.push(line),
+    ...options.services,
+  };
+  const state = new AppState(testApi.api, auth, services);
+  let notified = 0;
+  state.addListener(() => {
+    notified += 1;
+  });
+  return {
+    ...testApi,
+    state,
+    fs,
+    connectivity,
+    lifecycle,
+    aiSettings,
+    auth,
+    logs,
+    notifications: () => notified,
+    restart: (more = {}) => new AppState(testApi.api, auth, { ...services, ...more }),
+  };
+}
+
+let nextRowId = 1000;
+
+/** A complete invoice row as the server stores it (the outbox's body with an id). */
+export function invoiceRow(fields: Record<string, unknown> = {}): { id: number; [key: string]: unknown } {
+  return {
+    id: nextRowId++,
+    user_id: 1,
+    account_id: 'acc-1',
+    category_id: null,
+    group_id: null,
+    event_id: null,
+    vendor: 'Épicerie du Coin',
+    description: '',
+    date: '2024-03-05T00:00:00.000',
+    amount: 22.99,
+    currency: 'CAD',
+    invoice_number: '',
+    subtotal: null,
+    taxes: null,
+    tps: null,
+    tvq: null,
+    transaction_details: '',
+    line_items: '[]',
+    reimbursed: 0,
+    transferred: 0,
+    notes: '',
+    created_at: '2024-03-05T10:00:00.000',
+    updated_at: '2024-03-05T10:00:00.000',
+    file: '',
+    ...fields,
+  };
+}
+
+export function categoryRow(fields: Record<string, unknown> = {}): { id: number; [key: string]: unknown } {
+  return {
+    id: nextRowId++,
+    name: 'Travail',
+    color: 'indigo',
+    user_id: 1,
+    account_id: 'acc-1',
+    sync_qd: 0,
+    qd_categorie: null,
+    qd_logement_id: null,
+    ...fields,
+  };
+}
+
+export function userRow(fields: Record<string, unknown> = {}): { id: number; [key: string]: unknown } {
+  return {
+    id: nextRowId++,
+    account_id: 'acc-1',
+    name: 'Ana Roy',
+    email: 'ana@example.com',
+    role: 'owner',
+    ...fields,
+  };
+}
