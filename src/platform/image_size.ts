@@ -1,0 +1,26 @@
+/** Sizes of a scaled-down image, shared by the image compressors of every platform. */
+
+export interface PixelSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The size an image of `width` × `height` takes when scaled down, keeping its proportions, as
+ * far as the minima allow: the side that reaches its minimum first stops the scaling. Null when
+ * the image is already at or below the minima (it is never enlarged).
+ */
+export function scaledDownSize(
+  width: number,
+  height: number,
+  minWidth: number,
+  minHeight: number,
+): PixelSize | null {
+  if (!(width > 0) || !(height > 0)) return null;
+  const scale = Math.max(minWidth / width, minHeight / height);
+  if (scale >= 1) return null;
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
