@@ -5,3 +5,20 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 beforeAll(async () => {
   await MaterialIcons.loadFont();
 });
+
+// react-native-webview needs its native module as soon as it is imported, which Jest has not:
+// screens that reach the anti-robot page through the sign-in flows get a plain view that loads
+// nothing. Tests that drive the page replace the app's own view (src/ui/screens/turnstile_view).
+jest.mock('react-native-webview', () => {
+  const ReactModule = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const WebView = ReactModule.forwardRef(function WebView(_props: object, ref: React.Ref<unknown>) {
+    ReactModule.useImperativeHandle(ref, () => ({
+      reload: () => {},
+      goBack: () => {},
+      stopLoading: () => {},
+    }));
+    return ReactModule.createElement(View, { testID: 'web-view' });
+  });
+  return { __esModule: true, WebView, default: WebView };
+});
