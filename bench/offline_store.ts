@@ -1,0 +1,224 @@
+// Measures the offline store on a heavy account: 10,000 invoices with line items in the cache
+// and 1,000 operations waiting. Run: npx tsx bench/offline_store.ts
+// BENCH_RUNS (default 7) and BENCH_FLUSH_RUNS (default 3) set the measured runs after a warm-up.
+import { performance } from 'node:perf_hooks';
+
+import type { FileSystem } from '../src/platform/file_system';
+import { FileStoreService } from '../src/services/file_store_service';
+import { FlushResult, OfflineStore, type JsonMap } from '../src/services/offline_store';
+import { startStandInServer } from '../test/server';
+import { accountRecords, type RecordRow } from '../test/server/record_routes';
+import { MemoryKeyValueStore } from '../test/support/memory_key_value_store';
+import {
+  createTempDirFileSystem,
+  removeTempDirFileSystem,
+  type TempDirFileSystem,
+} from '../test/support/temp_dir_file_system';
+import { createTestApi, signInDirectly } from '../test/support/test_api';
+
+const INVOICES = 10_000;
+const OPERATIONS = 1_000;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const FLUSH_RUNS = Number(process.env.BENCH_FLUSH_RUNS ?? 3);
+
+function invoiceRow(id: number): RecordRow {
+  const lines = Array.from({ length: 4 }, (_, i) => ({ description: `Article ${id}-${i}`, price: 3.25 + i }));
+  return {
+    id,
+    user_id: 1,
+    account_id: 'acc-1',
+    category_id: 1 + (id % 12),
+    group_id: null,
+    event_id: null,
+    vendor: `Fournisseur ${id % 300}`,
+    description: 'Achat de fournitures de bureau',
+    date: '2024-03-05T12:00:00.000',
+    amount: 19.13,
+    currency: 'CAD',
+    invoice_number: `F-${id}`,
+    subtotal: 16.64,
+    taxes: null,
+    tps: 0.83,
+    tvq: 1.66,
+    transaction_details: 'Visa **** 1234',
+    line_items: JSON.stringify(lines),
+    reimbursed: 0,
+    transferred: 0,
+    notes: '',
+    created_at: '2024-03-05T12:00:00.000',
+    updated_at: '2024-03-05T12:00:00.000',
+    file: `f${id}.jpg`,
+    fx_rate: null,
+  };
+}
+
+function serverState(): { invoices: RecordRow[]; categories: RecordRow[] } & JsonMap {
+  return {
+    invoices: Array.from({ length: INVOICES }, (_, i) => invoiceRow(i + 1)),
+    categories: Array.from({ length: 12 }, (_, i) => ({ id: i + 1, name: `Type ${i + 1}`, color: 'indigo' })),
+    vendor_defaults: {},
+    groups: [],
+    events: [],
+    users: [{ id: 1, name: 'Admin', email: 'a@example.ca', role: 'owner' }],
+  };
+}
+
+/** 1,000 waiting changes: creations, changes of cached invoices, deletions and vendor descriptions. */
+async function queueOperations(store: OfflineStore): Promise<void> {
+  for (let i = 0; i < OPERATIONS; i++) {
+    const { id: _id, ...body } = invoiceRow(INVOICES + i + 1);
+    switch (i % 10) {
+      case 0:
+        await store.setVendorDefault(`fournisseur${i}`, 'Bureau');
+        break;
+      case 1:
+        await store.delete(1 + i);
+        break;
+      case 2:
+      case 3:
+      case 4:
+        await store.upsert('invoice', 1 + i, { notes: `changé ${i}` });
+        break;
+      default:
+        await store.upsert('invoice', undefined, body);
+    }
+  }
+}
+
+/** The file system with a count of whole-file writes per file name. */
+function countingWrites(fs: TempDirFileSystem): { fs: FileSystem; writes: Map<string, number> } {
+  const writes = new Map<string, number>();
+  const counted: FileSystem = Object.create(fs);
+  counted.writeText = (path, text) => {
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    writes.set(name, (writes.get(name) ?? 0) + 1);
+    return fs.writeText(path, text);
+  };
+  return { fs: counted, writes };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Median time of `runs` runs after one warm-up; `setup` runs before each, outside the time. */
+async function measure(
+  run: () => Promise<unknown> | unknown,
+  options: { runs?: number; setup?: () => Promise<void> } = {},
+): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i <= (options.runs ?? RUNS); i++) {
+    if (options.setup) await options.setup();
+    const start = performance.now();
+    await run();
+    const time = performance.now() - start;
+    if (i > 0) times.push(time);
+  }
+  return median(times);
+}
+
+function line(figure: string, time: number, floor: number): string {
+  const ms = (t: number) => `${t.toFixed(t < 10 ? 2 : 1)} ms`;
+  return `${figure}: ${ms(time)} floor ${ms(floor)} ratio ${(time / floor).toFixed(2)}`;
+}
+
+async function main(): Promise<void> {
+  const fs = await createTempDirFileSystem();
+  const server = await startStandInServer();
+  const results: string[] = [];
+  try {
+    const seed = new OfflineStore(fs);
+    await seed.load();
+    await seed.saveCache(serverState());
+    await queueOperations(seed);
+    const cachePath = `${seed.folder}/cache.json`;
+    const outboxPath = `${seed.folder}/outbox.json`;
+    const cacheText = await fs.readText(cachePath);
+    const outboxText = await fs.readText(outboxPath);
+    const scratch = `${fs.tempDir}/scratch.json`;
+    console.log(
+      `cache.json ${(cacheText.length / 1e6).toFixed(1)} MB (${INVOICES} invoices), ` +
+        `outbox.json ${(outboxText.length / 1e6).toFixed(2)} MB (${seed.ops.length} operations)`,
+    );
+
+    // Loading: both files read and decoded, checked, and the temporary-id counter set.
+    const load = await measure(async () => {
+      await new OfflineStore(fs).load();
+    });
+    const loadFloor = await measure(async () => {
+      JSON.parse(await fs.readText(cachePath));
+      JSON.parse(await fs.readText(outboxPath));
+    });
+    results.push(line('load', load, loadFloor));
+
+    // The view: a deep copy of the cache with the 1,000 operations applied.
+    const store = new OfflineStore(fs);
+    await store.load();
+    const view = await measure(() => store.view());
+    const viewFloor = await measure(() => JSON.parse(JSON.stringify({ cache: store.cache, ops: store.ops })));
+    results.push(line('view', view, viewFloor));
+
+    // One change with 1,000 operations waiting: the whole outbox is written again.
+    let n = 0;
+    const upsert = await measure(() => store.upsert('invoice', 2, { notes: `encore ${n++}` }));
+    const upsertFloor = await measure(() =>
+      fs.writeText(scratch, JSON.stringify({ ops: store.ops, idMap: store.idMap })),
+    );
+    results.push(line('upsert with 1,000 waiting', upsert, upsertFloor));
+
+    // Sending the 1,000 operations to the stand-in server over HTTP.
+    const keys = new MemoryKeyValueStore();
+    const { user } = await signInDirectly(server, keys);
+    const { api } = createTestApi(server, { store: keys, files: fs, timeouts: { headers: 60_000 } });
+    const records = accountRecords(server.state, user.id);
+    const files = new FileStoreService(fs);
+    const counting = countingWrites(fs);
+    let sender = store;
+    const flush = await measure(
+      async () => {
+        const result = await sender.flush(api, (name) => files.pathFor(name));
+        if (result !== FlushResult.done || sender.ops.length > 0) throw new Error(`flush ended ${result}`);
+      },
+      {
+        runs: FLUSH_RUNS,
+        setup: async () => {
+          const state = serverState();
+          records.invoices = state.invoices;
+          records.categories = state.categories;
+          await fs.writeText(cachePath, cacheText);
+          await fs.writeText(outboxPath, outboxText);
+          counting.writes.clear();
+          sender = new OfflineStore(counting.fs);
+          await sender.load();
+        },
+      },
+    );
+    const outboxWrites = counting.writes.get('outbox.json.tmp') ?? 0;
+    const cacheWrites = counting.writes.get('cache.json.tmp') ?? 0;
+    console.log(`one flush wrote outbox.json ${outboxWrites} times and cache.json ${cacheWrites} times`);
+    // The floor: the same writes done bare, what is left of the queue after each operation and
+    // the whole cache as many times as the flush wrote it.
+    const ops = JSON.parse(outboxText).ops as unknown[];
+    const cache = JSON.parse(cacheText) as JsonMap;
+    const flushFloor = await measure(
+      async () => {
+        for (let k = 1; k <= outboxWrites; k++) {
+          await fs.writeText(scratch, JSON.stringify({ ops: ops.slice(Math.min(k, ops.length)) }));
+        }
+        for (let k = 0; k < cacheWrites; k++) await fs.writeText(scratch, JSON.stringify(cache));
+      },
+      { runs: FLUSH_RUNS },
+    );
+    results.push(line('flush of 1,000 operations', flush, flushFloor));
+  } finally {
+    await server.close();
+    await removeTempDirFileSystem(fs);
+  }
+  console.log(results.join('\n'));
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,384 @@
+/**
+ * A long random run of offline work against the stand-in server with a bad network and a
+ * phone that dies at random moments, then a good network: the server must end with exactly the
+ * user's last version of every record. OUTBOX_SEED=<seed> replays a run's choices (the timing
+ * of real HTTP can still shift them a little).
+ */
+import type { FileSystem } from '../platform/file_system';
+import type { Http } from '../platform/http';
+import { accountRecords, type AccountRecords, type RecordRow } from '../../test/server/record_routes';
+import { failure, startStandInServer, type StandInServer } from '../../test/server';
+import { FakeGoogleSignIn } from '../../test/support/fake_google_sign_in';
+import {
+  interceptedHttp,
+  loseReply,
+  pathOf,
+  type InterceptedHttp,
+} from '../../test/support/intercepted_http';
+import { MemoryKeyValueStore } from '../../test/support/memory_key_value_store';
+import { nodeHttp } from '../../test/support/node_http';
+import {
+  createTempDirFileSystem,
+  removeTempDirFileSystem,
+  type TempDirFileSystem,
+} from '../../test/support/temp_dir_file_system';
+import { OLD_DEFAULT_BASE_URL, signInDirectly, TEST_TIMEOUTS } from '../../test/support/test_api';
+import { FileStoreService } from './file_store_service';
+import { emptyState, FlushResult, OfflineStore, type JsonMap } from './offline_store';
+import { SorvantaApi } from './sorvanta_api';
+
+const STEPS = Number(process.env.OUTBOX_STEPS ?? 400);
+const SEED = process.env.OUTBOX_SEED ? Number(process.env.OUTBOX_SEED) : Math.floor(Math.random() * 2 ** 31);
+// Short limits keep injected time-outs cheap; a slow machine only adds more "offline" runs.
+const LIMIT_MS = 80;
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const never = <T>() => new Promise<T>(() => {});
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/** One run of the app: its file system and network die together when the phone is killed. */
+class Phone {
+  dead = false;
+  readonly death: Promise<void>;
+  private die!: () => void;
+  /** Writes, renames and deletions left before the kill. */
+  fuse = Infinity;
+  /** File-system calls under way. */
+  inFlight = 0;
+  readonly fs: FileSystem;
+  readonly api: SorvantaApi;
+  readonly store: OfflineStore;
+
+  constructor(disk: TempDirFileSystem, http: Http, keys: MemoryKeyValueStore, random: () => number) {
+    this.death = new Promise((resolve) => (this.die = resolve));
+    const phone = this;
+    const mutating = new Set(['writeText', 'writeBytes', 'rename', 'delete', 'copy']);
+    this.fs = new Proxy(disk, {
+      get(target, name: keyof TempDirFileSystem) {
+        const value = target[name];
+        if (typeof value !== 'function') return value;
+        return async (...args: unknown[]) => {
+          if (phone.dead) return never();
+          if (mutating.has(name) && --phone.fuse < 0) {
+            // Killed in the middle of a write: part of the text may have reached the disk.
+            if (name === 'writeText' && random() < 0.5) {
+              const text = args[1] as string;
+              phone.kill();
+              await disk.writeText(args[0] as string, text.slice(0, Math.floor(text.length * random())));
+            }
+            phone.kill();
+            return never();
+          }
+          // A call already under way when the phone dies still completes, as a system call would.
+          phone.inFlight++;
+          try {
+            return await (value as (...a: unknown[]) => unknown).apply(target, args);
+          } finally {
+            phone.inFlight--;
+          }
+        };
+      },
+    });
+    const phoneHttp: Http = (url, request) => (phone.dead ? never() : http(url, request));
+    this.api = new SorvantaApi(
+      { store: keys, http: phoneHttp, google: new FakeGoogleSignIn(), files: this.fs },
+      {
+        defaultBaseUrl: 'http://unused.invalid', // the session's own address is stored in `keys`
+        oldDefaultBaseUrl: OLD_DEFAULT_BASE_URL,
+        timeouts: { ...TEST_TIMEOUTS, headers: LIMIT_MS, bodyIdle: LIMIT_MS },
+      },
+    );
+    this.store = new OfflineStore(this.fs);
+  }
+
+  kill(): void {
+    if (this.dead) return;
+    this.dead = true;
+    this.die();
+  }
+
+  /** The value of `work`, or undefined when the phone died before it finished. */
+  async attempt<T>(work: Promise<T>): Promise<{ value: T } | undefined> {
+    let outcome: { value: T } | { error: unknown } | undefined;
+    work.then(
+      (value) => (outcome = { value }),
+      (error: unknown) => (outcome = { error }),
+    );
+    await Promise.race([work.catch(() => undefined), this.death]);
+    // What the calls under way at the kill finish is the last the work can do.
+    while (this.inFlight > 0) await settle();
+    await settle();
+    if (outcome && 'error' in outcome) throw outcome.error;
+    return outcome;
+  }
+}
+
+interface ModelInvoice {
+  ref: string;
+  vendor: string;
+  amount: number;
+  version: number;
+  category: string | null;
+  deleted: boolean;
+}
+
+let server: StandInServer;
+let disk: TempDirFileSystem;
+
+beforeEach(async () => {
+  server = await startStandInServer();
+  disk = await createTempDirFileSystem();
+});
+
+afterEach(async () => {
+  await server.close();
+  await removeTempDirFileSystem(disk);
+});
+
+test('random offline work with a failing network and kills ends with the last version of every record on the server', async () => {
+  console.log(`outbox reliability run: seed ${SEED}, ${STEPS} steps (replay with OUTBOX_SEED=${SEED})`);
+  // Separate streams, so that the timing of the network shifts the user's choices less.
+  const random = mulberry32(SEED);
+  const networkRandom = mulberry32(SEED ^ 0x5bd1e995);
+  const diskRandom = mulberry32(SEED ^ 0x1b873593);
+  const chance = (p: number) => random() < p;
+  const pick = <T>(list: T[]): T | undefined =>
+    list.length ? list[Math.floor(random() * list.length)] : undefined;
+
+  const keys = new MemoryKeyValueStore();
+  const { user } = await signInDirectly(server, keys);
+  const records: AccountRecords = accountRecords(server.state, user.id);
+  const files = new FileStoreService(disk);
+  const pathFor = (name: string) => files.pathFor(name);
+
+  // The network: faults are injected while `stormy`; every fault happens at a real HTTP exchange.
+  let stormy = true;
+  let phone!: Phone;
+  const net: InterceptedHttp = interceptedHttp(nodeHttp);
+  const waitForAbort = (signal: AbortSignal | undefined) =>
+    new Promise<never>((_resolve, reject) =>
+      signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+    );
+  net.use(async (url, request, next) => {
+    if (!stormy) return next(url, request);
+    const scriptable = pathOf(url)
+      .split('/')
+      .map((segment, i) => (i >= 3 ? `:p${i}` : segment))
+      .join('/');
+    const roll = networkRandom();
+    if (roll < 0.07) server.script(request.method, scriptable, failure(503, 'Maintenance'));
+    else if (roll < 0.1) server.script(request.method, scriptable, { drop: true });
+    else if (roll < 0.16) return loseReply(url, request, next);
+    else if (roll < 0.18) {
+      // The server handles it, but the reply comes too late.
+      const reply = await next(url, request);
+      await reply.bytes();
+      return waitForAbort(request.signal);
+    } else if (roll < 0.2) return waitForAbort(request.signal);
+    else if (roll < 0.23) {
+      // Handled by the server, and the phone that sent it dies before it reads the reply.
+      const sender = phone;
+      const reply = await next(url, request);
+      await reply.bytes();
+      sender.kill();
+      return never();
+    }
+    return next(url, request);
+  });
+  const http = net.http;
+
+  const model = { invoices: new Map<string, ModelInvoice>(), categories: new Map<string, string>() };
+  const vendorModel: Record<string, string> = {};
+  const rejected: string[] = [];
+  let nextRef = 1;
+  let kills = 0;
+  let flushes = 0;
+
+  const boot = async () => {
+    if (phone) rejected.push(...phone.store.rejected);
+    phone = new Phone(disk, http, keys, diskRandom);
+    await phone.store.load();
+  };
+  await boot();
+  // As the first synchronisation does: both files exist before anything can kill the phone.
+  await phone.store.useOwner(user.email);
+  await phone.store.saveCache(emptyState());
+
+  const serverState = (): JsonMap =>
+    JSON.parse(
+      JSON.stringify({
+        invoices: records.invoices,
+        categories: records.categories,
+        vendor_defaults: records.vendor_defaults,
+        groups: [],
+        events: [],
+        users: [],
+      }),
+    );
+
+  /** Rows the user sees, by ref. */
+  const visible = (list: 'invoices' | 'categories') => {
+    const rows = phone.store.view()[list] as JsonMap[];
+    return rows.filter((row) => typeof row.ref === 'string');
+  };
+
+  /** A visible invoice the user has not deleted; most often one of the last few made. */
+  const pickInvoice = (): JsonMap | undefined => {
+    const rows = visible('invoices').filter((r) => !model.invoices.get(r.ref as string)?.deleted);
+    return chance(0.5) ? pick(rows.slice(-3)) : pick(rows);
+  };
+
+  const userAction = async (): Promise<void> => {
+    const store = phone.store;
+    const roll = random();
+    if (roll < 0.25) {
+      const ref = `inv-${nextRef++}`;
+      const category = chance(0.6) ? pick(visible('categories')) : undefined;
+      const body = {
+        ref,
+        vendor: pick(['Café', 'Dépôt', 'Resto'])!,
+        amount: Math.floor(random() * 1000),
+        version: 1,
+      };
+      const done = await phone.attempt(
+        store.upsert('invoice', undefined, { ...body, category_id: category?.id ?? null }),
+      );
+      if (done)
+        model.invoices.set(ref, { ...body, category: (category?.ref as string) ?? null, deleted: false });
+    } else if (roll < 0.55) {
+      const row = pickInvoice();
+      if (!row) return;
+      const known = model.invoices.get(row.ref as string)!;
+      const change: JsonMap = { version: known.version + 1 };
+      if (chance(0.5)) change.amount = Math.floor(random() * 1000);
+      let category: JsonMap | undefined;
+      if (chance(0.3)) {
+        category = pick(visible('categories'));
+        change.category_id = category?.id ?? null;
+      }
+      const done = await phone.attempt(store.upsert('invoice', row.id as number, change));
+      if (done) {
+        known.version += 1;
+        if (change.amount !== undefined) known.amount = change.amount as number;
+        if ('category_id' in change) known.category = (category?.ref as string) ?? null;
+      }
+    } else if (roll < 0.7) {
+      const row = pickInvoice();
+      if (!row) return;
+      if (await phone.attempt(store.delete(row.id as number)))
+        model.invoices.get(row.ref as string)!.deleted = true;
+    } else if (roll < 0.8) {
+      const ref = `cat-${nextRef++}`;
+      const name = `Type ${nextRef}`;
+      if (await phone.attempt(store.upsert('category', undefined, { ref, name })))
+        model.categories.set(ref, name);
+    } else if (roll < 0.9) {
+      const row = pick(visible('categories'));
+      if (!row) return;
+      const name = `Type ${nextRef++}`;
+      if (await phone.attempt(store.upsert('category', row.id as number, { name }))) {
+        model.categories.set(row.ref as string, name);
+      }
+    } else {
+      const key = pick(['café', 'dépôt', 'resto'])!;
+      const description = `Desc ${nextRef++}`;
+      if (await phone.attempt(store.setVendorDefault(key, description))) vendorModel[key] = description;
+    }
+  };
+
+  const flush = async (): Promise<FlushResult | undefined> => {
+    flushes++;
+    const sending = phone.attempt(phone.store.flush(phone.api, pathFor));
+    // The user keeps working while the outbox is being sent.
+    for (let n = Math.floor(random() * 3); n > 0 && !phone.dead; n--) {
+      await pause(Math.floor(random() * 3));
+      if (!phone.dead) await userAction();
+    }
+    const result = (await sending)?.value;
+    // A run that ends with everything sent fetches the server state, as a synchronisation does.
+    if (result === FlushResult.done && !phone.dead && chance(0.5)) {
+      await phone.attempt(phone.store.saveCache(serverState()));
+    }
+    return result;
+  };
+
+  try {
+    for (let step = 0; step < STEPS; step++) {
+      const roll = random();
+      if (roll < 0.55) await userAction();
+      else if (roll < 0.85) await flush();
+      else if (roll < 0.9) phone.kill();
+      else phone.fuse = Math.floor(random() * 6);
+      if (phone.dead) {
+        kills++;
+        await boot();
+      }
+    }
+
+    // The network comes back and the phone stays alive.
+    stormy = false;
+    phone.fuse = Infinity;
+    let result: FlushResult | undefined;
+    for (let round = 0; round < 3 && result !== FlushResult.done; round++) {
+      result = (await phone.attempt(phone.store.flush(phone.api, pathFor)))?.value;
+    }
+    expect(result).toBe(FlushResult.done);
+    await phone.store.saveCache(serverState());
+    rejected.push(...phone.store.rejected);
+
+    // Every record the user kept is on the server once, in its last version; nothing deleted stays.
+    const categoryRef = new Map(records.categories.map((row) => [row.id, row.ref as string]));
+    const onServer = records.invoices.map((row: RecordRow) => ({
+      ref: row.ref,
+      vendor: row.vendor,
+      amount: row.amount,
+      version: row.version,
+      category:
+        row.category_id === null
+          ? null
+          : (categoryRef.get(row.category_id as number) ?? `dangling ${row.category_id}`),
+    }));
+    const expected = [...model.invoices.values()]
+      .filter((invoice) => !invoice.deleted)
+      .map(({ deleted: _deleted, ...invoice }) => invoice);
+    const byRef = (a: { ref: unknown }, b: { ref: unknown }) => String(a.ref).localeCompare(String(b.ref));
+    expect(onServer.sort(byRef)).toEqual(expected.sort(byRef));
+    expect(records.categories.map((row) => [row.ref, row.name]).sort()).toEqual(
+      [...model.categories.entries()].sort(),
+    );
+    expect(records.vendor_defaults).toEqual(vendorModel);
+
+    // No temporary id is left anywhere.
+    const view = phone.store.view();
+    const ids = [
+      ...records.invoices.map((r) => r.id),
+      ...records.categories.map((r) => r.id),
+      ...(view.invoices as JsonMap[]).map((r) => r.id as number),
+      ...(view.categories as JsonMap[]).map((r) => r.id as number),
+      ...Object.values(phone.store.idMap),
+    ];
+    expect(ids.filter((id) => !(Number.isInteger(id) && id > 0))).toEqual([]);
+    expect(phone.store.ops).toEqual([]);
+    expect(view.invoices).toEqual(records.invoices);
+    // The only refusals a run may see: a deletion or change repeated after the server had already deleted the record.
+    expect(rejected.filter((message) => message !== 'Introuvable')).toEqual([]);
+    console.log(
+      `outbox reliability run: ${flushes} flushes, ${kills} kills, ${server.requests.length} requests, ` +
+        `${records.invoices.length} invoices and ${records.categories.length} types on the server`,
+    );
+  } catch (error) {
+    if (error instanceof Error) error.message = `seed ${SEED}: ${error.message}`;
+    throw error;
+  }
+}, 60_000);

@@ -1,0 +1,146 @@
+/**
+ * The record endpoints that the phone's outbox sends to: invoices and expense types (POST to
+ * create, PUT to change), account users (POST), invoice deletion and vendor descriptions. Each
+ * signed-in account has its own records. A creation that repeats a `client_id` already stored
+ * answers with the record first made for it, unchanged, as a server recognising a retry would.
+ */
+import { failure, json, signedIn, type Reply, type RouteModule, type StandInRequest } from './server';
+import { nextId, type StandInState } from './state';
+
+export type RecordRow = { id: number; [key: string]: unknown };
+
+export interface AccountRecords {
+  invoices: RecordRow[];
+  categories: RecordRow[];
+  users: RecordRow[];
+  vendor_defaults: Record<string, string>;
+  /** client_id -> id of the record created for it, per list. */
+  clientIds: { invoices: Record<string, number>; categories: Record<string, number> };
+}
+
+type WithRecords = StandInState & { records?: Record<string, AccountRecords> };
+
+/** The records of one account (a user id of the server's sign-in accounts), made on first use. */
+export function accountRecords(state: StandInState, userId: number): AccountRecords {
+  const holder = state as WithRecords;
+  holder.records ??= {};
+  holder.records[userId] ??= {
+    invoices: [],
+    categories: [],
+    users: [],
+    vendor_defaults: {},
+    clientIds: { invoices: {}, categories: {} },
+  };
+  return holder.records[userId];
+}
+
+function bodyOf(request: StandInRequest): Record<string, unknown> | undefined {
+  const body = request.json();
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? body : undefined;
+}
+
+function idParam(request: StandInRequest): number | undefined {
+  const text = request.params.id;
+  return /^\d+$/.test(text) ? Number(text) : undefined;
+}
+
+/** A reference to an expense type must name one of the account's types (or be empty). */
+function badReference(records: AccountRecords, body: Record<string, unknown>): Reply | undefined {
+  const category = body.category_id;
+  if (category === undefined || category === null) return undefined;
+  if (!records.categories.some((row) => row.id === category)) {
+    return failure(422, `Type de dépense inconnu : ${String(category)}`);
+  }
+  return undefined;
+}
+
+type ListName = 'invoices' | 'categories';
+
+function creation(list: ListName): ReturnType<typeof signedIn> {
+  return signedIn((request, state, user) => {
+    const records = accountRecords(state, user.id);
+    const body = bodyOf(request);
+    if (!body) return failure(400, 'Corps de requête invalide');
+    const clientId = typeof body.client_id === 'string' ? body.client_id : undefined;
+    if (clientId !== undefined) {
+      const known = records.clientIds[list][clientId];
+      const row = records[list].find((r) => r.id === known);
+      if (row) return json(row);
+    }
+    if (list === 'invoices') {
+      const refused = badReference(records, body);
+      if (refused) return refused;
+    }
+    const { id: _ignored, client_id: _client, ...fields } = body;
+    const row: RecordRow = { ...fields, id: nextId(state) };
+    records[list].push(row);
+    if (clientId !== undefined) records.clientIds[list][clientId] = row.id;
+    return json(row);
+  });
+}
+
+function change(list: ListName): ReturnType<typeof signedIn> {
+  return signedIn((request, state, user) => {
+    const records = accountRecords(state, user.id);
+    const id = idParam(request);
+    const body = bodyOf(request);
+    if (id === undefined || !body) return failure(400, 'Requête invalide');
+    const index = records[list].findIndex((r) => r.id === id);
+    if (index < 0) return failure(404, 'Introuvable');
+    if (list === 'invoices') {
+      const refused = badReference(records, body);
+      if (refused) return refused;
+    }
+    const { id: _ignored, client_id: _client, ...fields } = body;
+    const row: RecordRow = { ...records[list][index], ...fields, id };
+    records[list][index] = row;
+    return json(row);
+  });
+}
+
+export const recordRoutes: RouteModule = (routes) => {
+  routes.add('POST', '/api/invoices', creation('invoices'));
+  routes.add('PUT', '/api/invoices/:id', change('invoices'));
+  routes.add('POST', '/api/categories', creation('categories'));
+  routes.add('PUT', '/api/categories/:id', change('categories'));
+
+  routes.add(
+    'DELETE',
+    '/api/invoices/:id',
+    signedIn((request, state, user) => {
+      const records = accountRecords(state, user.id);
+      const id = idParam(request);
+      if (id === undefined) return failure(400, 'Identifiant invalide');
+      const index = records.invoices.findIndex((r) => r.id === id);
+      if (index < 0) return failure(404, 'Introuvable');
+      records.invoices.splice(index, 1);
+      return json({ ok: true });
+    }),
+  );
+
+  routes.add(
+    'POST',
+    '/api/users',
+    signedIn((request, state, user) => {
+      const records = accountRecords(state, user.id);
+      const body = bodyOf(request);
+      if (!body) return failure(400, 'Corps de requête invalide');
+      const { id: _ignored, ...fields } = body;
+      const row: RecordRow = { ...fields, id: nextId(state) };
+      records.users.push(row);
+      return json(row);
+    }),
+  );
+
+  routes.add(
+    'PUT',
+    '/api/vendor-defaults/:key',
+    signedIn((request, state, user) => {
+      const records = accountRecords(state, user.id);
+      const description = bodyOf(request)?.description;
+      if (typeof description !== 'string') return failure(400, 'Description manquante');
+      records.vendor_defaults[request.params.key] = description;
+      return json({ key: request.params.key, description });
+    }),
+  );
+};
