@@ -1,0 +1,97 @@
+// Browser tests drive the exported web build in Debian's Chromium, against the stand-in server
+// that also serves the build (one origin, as on the phone's single server).
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { createState, startStandInServer, type StandInServer, type StandInState } from '../test/server';
+import { serveStatic } from '../scripts/static_files';
+import { ROOT } from '../scripts/web_build';
+
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 8765);
+export const E2E_URL = `http://127.0.0.1:${E2E_PORT}`;
+export const E2E_WEB_DIR = path.join(ROOT, 'dist', 'e2e-web');
+export const SCREENS_DIR = path.join(ROOT, 'docs', 'screens');
+
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium introuvable : installez le paquet chromium ou donnez CHROMIUM_PATH');
+}
+
+export interface E2eSession {
+  server: StandInServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Requests that tried to leave 127.0.0.1 (each one was refused). */
+  leaks: string[];
+  /** Errors the page threw. */
+  pageErrors: string[];
+  screenshot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openSession(state: StandInState = createState()): Promise<E2eSession> {
+  if (!fs.existsSync(path.join(E2E_WEB_DIR, 'index.html'))) {
+    throw new Error('Version web absente : lancez les tests par « npm run e2e »');
+  }
+  const server = await startStandInServer({
+    state,
+    server: { port: E2E_PORT, fallback: (req, res) => serveStatic(E2E_WEB_DIR, req, res) },
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'fr-CA',
+    timezoneId: 'America/Toronto',
+  });
+  const leaks: string[] = [];
+  const pageErrors: string[] = [];
+  // The app needs no network but its own server: anything else fails the test.
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.protocol === 'data:' || url.protocol === 'blob:' || url.hostname === '127.0.0.1') {
+      return route.continue();
+    }
+    leaks.push(url.href);
+    return route.abort();
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  return {
+    server,
+    browser,
+    context,
+    page,
+    leaks,
+    pageErrors,
+    screenshot: async (name) => {
+      fs.mkdirSync(SCREENS_DIR, { recursive: true });
+      await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
+    },
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
