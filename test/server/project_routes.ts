@@ -85,7 +85,11 @@ export function addFriendGroup(
   return detail;
 }
 
-function groupOf(request: StandInRequest, state: StandInState, userId: number): FriendGroupDetail | undefined {
+function groupOf(
+  request: StandInRequest,
+  state: StandInState,
+  userId: number,
+): FriendGroupDetail | undefined {
   const text = request.params.id;
   if (!/^\d+$/.test(text)) return undefined;
   return friendGroupDetails(state, userId)[Number(text)];
