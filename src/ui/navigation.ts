@@ -152,6 +152,38 @@ export function pushForResult<K extends RouteName>(
   });
 }
 
+/**
+ * The function that puts another route in the place of the calling screen's route, as a screen
+ * that gives way to the next one: the calling route's opener gets undefined at once, and the
+ * promise resolves with the new route's result. Call it from a screen registered with
+ * `registerRoute`.
+ */
+export function useReplaceRoute(): <K extends RouteName>(
+  name: K,
+  ...args: undefined extends RootStackParamList[K]
+    ? [params?: RootStackParamList[K]]
+    : [params: RootStackParamList[K]]
+) => Promise<RouteResult<K> | undefined> {
+  const navigation = useNavigation();
+  const route = useRoute();
+  return (name, ...args) => {
+    if (!routeIsInStack(route.key)) return Promise.resolve(undefined);
+    const built = routeTable.has(name);
+    const params: unknown = built ? args[0] : ({ screen: name } satisfies RootStackParamList['Stub']);
+    return new Promise((resolve) => {
+      const requestId = String(++lastRequestId);
+      requests.set(requestId, { params, resolve: resolve as (value: unknown) => void, settled: false });
+      // Source and target name this very route: a plain replace would take whichever route is on
+      // top, which is another one when a dialog route or a second screen covers this one.
+      navigation.dispatch({
+        ...StackActions.replace(built ? name : 'Stub', { requestId } satisfies RequestParams),
+        source: route.key,
+        target: navigation.getState()?.key,
+      });
+    });
+  };
+}
+
 /** Pushes a route without waiting for its result. */
 export function push<K extends RouteName>(
   name: K,

@@ -1,0 +1,50 @@
+import { getDocumentAsync } from 'expo-document-picker';
+import { launchImageLibraryAsync } from 'expo-image-picker';
+
+import type { FilePickOptions, ImagePickOptions, Pickers } from './pickers';
+import { fileUriToPath, hasOneOfExtensions, mimeTypesOfExtensions, type PickedFile } from './picked_file';
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+class ExpoPickers implements Pickers {
+  async pickImages({ multiple }: ImagePickOptions): Promise<PickedFile[]> {
+    const result = await launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: multiple,
+      // Full quality: the bill is shrunk by the app itself before it is read or sent.
+      quality: 1,
+      exif: false,
+      base64: false,
+    });
+    if (result.canceled) return [];
+    return result.assets.map((asset) => {
+      const path = fileUriToPath(asset.uri);
+      return {
+        path,
+        name: asset.fileName ?? (path === null ? '' : lastSegment(path)),
+        mimeType: asset.mimeType ?? '',
+      };
+    });
+  }
+
+  async pickFiles({ extensions, multiple }: FilePickOptions): Promise<PickedFile[]> {
+    const result = await getDocumentAsync({
+      type: mimeTypesOfExtensions(extensions),
+      multiple,
+      // A copy in the app's cache has a file path; the provider's own URI is a content URI.
+      copyToCacheDirectory: true,
+    });
+    if (result.canceled) return [];
+    return result.assets
+      .filter((asset) => hasOneOfExtensions(asset.name, extensions))
+      .map((asset) => ({
+        path: fileUriToPath(asset.uri),
+        name: asset.name,
+        mimeType: asset.mimeType ?? '',
+      }));
+  }
+}
+
+export const platformPickers: Pickers = new ExpoPickers();
