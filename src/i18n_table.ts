@@ -673,6 +673,35 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   Versements: 'Instalments',
   [MAIL_HELP_TEXT]:
     "For invitations and “forgot password”. Gmail: your address and a Google “app password” (Google Account → Security → 2-Step Verification → App passwords). Resend or Brevo: the service's SMTP key and an address on your own domain (e.g. invoices@yourdomain.com).",
+  // Texts of the app's own screens besides the specified ones.
+  Menu: 'Menu',
+  Partager: 'Share',
+  "Aperçu du PDF indisponible ici : partagez-le pour l'ouvrir dans une autre app.":
+    'PDF preview unavailable here: share it to open it in another app.',
   // Texts of the app's own placeholders for screens that later versions add.
   'Écran à venir : {name}': 'Screen coming soon: {name}',
+  // Messages of the server client, the sync run and the editor.
+  'Adresse du serveur refusée : elle doit commencer par https://':
+    'Server address refused: it must begin with https://',
+  'Aucun — dépense personnelle': 'None — personal expense',
+  'Aussi ajoutée au groupe « {name} ».': 'Also added to the group “{name}”.',
+  'Connexion Google pas encore configurée sur le serveur': 'Google sign-in is not set up on the server yet',
+  'Erreur serveur Sorvanta ({status})': 'Sorvanta server error ({status})',
+  "Google n'a pas fourni de jeton": 'Google did not provide a token',
+  "Groupe d'amis (optionnel)": 'Friend group (optional)',
+  "Groupe indisponible : la facture n'a pas été ajoutée au groupe.":
+    'Group unavailable: the invoice was not added to the group.',
+  'Groupe indisponible : {error}': 'Group unavailable: {error}',
+  'La facture sera aussi ajoutée aux dépenses du groupe, payée par vous et partagée également entre les participants. Pour la partager par items, ouvrez la dépense sur le site web.':
+    "The invoice will also be added to the group's expenses, paid by you and split equally among the participants. To split it by item, open the expense on the website.",
+  'Le serveur Sorvanta ne répond pas (délai dépassé)': 'The Sorvanta server is not responding (timed out)',
+  'Logo introuvable': 'Logo not found',
+  OK: 'OK',
+  'Pas ajoutée au groupe : {error}': 'Not added to the group: {error}',
+  'Pièce jointe': 'Attachment',
+  'Réponse de connexion du serveur incomplète': 'Incomplete sign-in reply from the server',
+  'Réponse du serveur Sorvanta illisible': 'Unreadable reply from the Sorvanta server',
+  'Réponse du serveur incomplète': 'Incomplete reply from the server',
+  'Serveur injoignable': 'Server unreachable',
+  'Session expirée': 'Session expired',
 });
