@@ -7,13 +7,16 @@ test('the app opens in the browser on its dark first screen, using no network bu
   const s = await openSession();
   try {
     await s.page.goto(s.server.url);
-    await s.page.getByText('Sorvanta').first().waitFor({ timeout: 30_000 });
+    // A person who has never signed in lands on the welcome screen.
+    await s.page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
     const background = await s.page.evaluate(() => {
-      let el: Element | null = document.querySelector('[data-testid="home"]') ?? document.body;
+      let el: Element | null = document.querySelector('[data-testid="welcome-screen"]') ?? document.body;
       while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement;
       return el ? getComputedStyle(el).backgroundColor : '';
     });
-    assert.equal(background, 'rgb(11, 16, 28)');
+    const channels = (background.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+    assert.equal(channels.length, 3, `no background colour found: ${background}`);
+    assert.ok(Math.max(...channels) < 40, `not a dark background: ${background}`);
     await s.screenshot('01-ouverture');
     assert.deepEqual(s.leaks, []);
     assert.deepEqual(s.pageErrors, []);

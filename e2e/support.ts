@@ -12,7 +12,8 @@ import { ROOT } from '../scripts/web_build';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8765);
 export const E2E_URL = `http://127.0.0.1:${E2E_PORT}`;
-export const E2E_WEB_DIR = path.join(ROOT, 'dist', 'e2e-web');
+// Both can be moved, so that two runs on one machine do not share a port or a build.
+export const E2E_WEB_DIR = path.resolve(process.env.E2E_WEB_DIR ?? path.join(ROOT, 'dist', 'e2e-web'));
 export const SCREENS_DIR = path.join(ROOT, 'docs', 'screens');
 
 export function chromiumPath(): string {

@@ -6,7 +6,9 @@ export const ROOT = path.resolve(__dirname, '..');
 
 export function exportWeb(serverUrl: string, outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    // Metro's transform cache keeps the app config inlined by an earlier export, so a build for
+    // another address would still call the old one: each export starts from a clear cache.
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
       cwd: ROOT,
       stdio: ['ignore', 'inherit', 'inherit'],
       env: { ...process.env, EXPO_PUBLIC_SERVER_URL: serverUrl, EXPO_OFFLINE: '1', CI: '1' },

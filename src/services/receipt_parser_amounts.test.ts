@@ -50,6 +50,15 @@ describe('total, subtotal and taxes of a receipt', () => {
     expect(candidates(...lines)).toEqual(expected);
   });
 
+  test.each(['SOUS -TOTAL 19,65', 'SOUS- TOTAL 19,65', 'SOUS - TOTAL 19,65'])(
+    'Given a subtotal line whose hyphen was read with a space (%s), it stays the subtotal',
+    (subtotalLine) => {
+      const p = parse(subtotalLine, 'TPS 5 % 0,40', 'TVQ 9,975 % 0,81', 'TOTAL 20,86', 'INTERAC 20,86');
+      expect(p.subtotal).toBe(19.65);
+      expect(p.total).toBe(20.86);
+    },
+  );
+
   test('Given equal scores, the total is the candidate found first', () => {
     expect(parse('Total 12,00', 'Total 15,00').total).toBe(12);
   });

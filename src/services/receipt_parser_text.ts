@@ -13,13 +13,18 @@ export const trailingAmountPatternSource = String.raw`\s*(?:[$€£]\s*)?(\d{1,4
 
 /** Lower case, the French accents that receipts vary on folded, white space collapsed, trimmed. */
 export function normalize(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/[éèê]/g, 'e')
-    .replace(/à/g, 'a')
-    .replace(/[ùû]/g, 'u')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return (
+    text
+      .toLowerCase()
+      .replace(/[éèê]/g, 'e')
+      .replace(/à/g, 'a')
+      .replace(/[ùû]/g, 'u')
+      .replace(/\s+/g, ' ')
+      // Text recognition often puts a space beside the hyphen of a compound word ("SOUS -TOTAL"),
+      // which would turn a subtotal line into a total line.
+      .replace(/([a-z]) ?- ?([a-z])/g, (_match, before: string, after: string) => `${before}-${after}`)
+      .trim()
+  );
 }
 
 /** Every run of white space made one space. Patterns whose white space is `\s*` or `\s+` match the
