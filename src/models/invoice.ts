@@ -98,7 +98,7 @@ function decodeLineItems(value: unknown): InvoiceLineItem[] {
   if (value === undefined || value === null || value === '') return [];
   if (typeof value !== 'string') {
     // A list that is not a JSON text is a row of another shape: fail like any mistyped key.
-    throw new RecordReadError('Invoice', 'line_items', 'a JSON text');
+    throw new RecordReadError('Invoice', 'line_items', 'un texte JSON');
   }
   let decoded: unknown;
   try {

@@ -15,7 +15,8 @@ export class RecordReadError extends Error {
     readonly key: string,
     expected: string,
   ) {
-    super(`${record}: "${key}" must be ${expected}`);
+    // The text reaches the status banner, so it is French like every message the user sees.
+    super(`${record} : « ${key} » doit être ${expected}`);
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'RecordReadError';
   }
@@ -31,7 +32,7 @@ export class MapReader {
   /** Checks that the value is a map (not null, not an array) before reading it. */
   static of(value: unknown, record: string): MapReader {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new RecordReadError(record, '(row)', 'an object');
+      throw new RecordReadError(record, '(row)', 'un objet');
     }
     return new MapReader(value as RecordMap, record);
   }
@@ -47,7 +48,7 @@ export class MapReader {
 
   int(key: string): number {
     const v = this.map[key];
-    if (typeof v !== 'number' || !Number.isInteger(v)) this.fail(key, 'an integer');
+    if (typeof v !== 'number' || !Number.isInteger(v)) this.fail(key, 'un entier');
     return v;
   }
 
@@ -57,7 +58,7 @@ export class MapReader {
 
   text(key: string): string {
     const v = this.map[key];
-    if (typeof v !== 'string') this.fail(key, 'a text');
+    if (typeof v !== 'string') this.fail(key, 'un texte');
     return v;
   }
 
@@ -73,7 +74,7 @@ export class MapReader {
   /** Any number, integer or not. */
   number(key: string): number {
     const v = this.map[key];
-    if (typeof v !== 'number' || Number.isNaN(v)) this.fail(key, 'a number');
+    if (typeof v !== 'number' || Number.isNaN(v)) this.fail(key, 'un nombre');
     return v;
   }
 
@@ -96,7 +97,7 @@ export class MapReader {
     try {
       return readIsoDateTime(text);
     } catch {
-      return this.fail(key, 'an ISO 8601 date');
+      return this.fail(key, 'une date ISO 8601');
     }
   }
 

@@ -291,7 +291,9 @@ describe('failures of the state fetch', () => {
     records.invoices.push(invoiceRow({ id: 8, amount: 'douze' }));
     await h.state.sync();
     expect(h.state.invoices.map((i) => i.vendor)).toEqual(['Café Dépôt']);
-    expect(h.state.statusMessage).toBe('Données du serveur illisibles : Invoice: "amount" must be a number');
+    expect(h.state.statusMessage).toBe(
+      'Données du serveur illisibles : Invoice : « amount » doit être un nombre',
+    );
 
     records.invoices[1].amount = 12;
     await h.state.sync();

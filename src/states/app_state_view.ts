@@ -17,7 +17,7 @@ export function isMap(value: unknown): value is JsonMap {
 /** The state's member is not what the reading needs. */
 export class StateReadError extends Error {
   constructor(member: string, expected: string) {
-    super(`state: "${member}" must be ${expected}`);
+    super(`état du serveur : « ${member} » doit être ${expected}`);
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'StateReadError';
   }
@@ -44,16 +44,16 @@ export interface StateLists {
 
 function requiredList(state: JsonMap, member: string): unknown[] {
   const value = state[member];
-  if (!Array.isArray(value)) throw new StateReadError(member, 'a list');
+  if (!Array.isArray(value)) throw new StateReadError(member, 'une liste');
   return value;
 }
 
 function optionalMaps(state: JsonMap, member: string): JsonMap[] {
   const value = state[member];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new StateReadError(member, 'a list');
+  if (!Array.isArray(value)) throw new StateReadError(member, 'une liste');
   return value.map((element) => {
-    if (!isMap(element)) throw new StateReadError(member, 'a list of objects');
+    if (!isMap(element)) throw new StateReadError(member, "une liste d'objets");
     return { ...element };
   });
 }
@@ -61,10 +61,10 @@ function optionalMaps(state: JsonMap, member: string): JsonMap[] {
 function textMap(state: JsonMap, member: string, required: boolean): Record<string, string> {
   const value = state[member];
   if (value === undefined || value === null) {
-    if (required) throw new StateReadError(member, 'an object');
+    if (required) throw new StateReadError(member, 'un objet');
     return {};
   }
-  if (!isMap(value)) throw new StateReadError(member, 'an object');
+  if (!isMap(value)) throw new StateReadError(member, 'un objet');
   const out: Record<string, string> = {};
   for (const [key, text] of Object.entries(value)) {
     if (typeof text === 'string') out[key] = text;
