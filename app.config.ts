@@ -43,6 +43,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     '@react-native-google-signin/google-signin',
+    [
+      // The launcher shortcuts' icons, as the drawable resources that the home screen names.
+      'expo-quick-actions',
+      {
+        androidIcons: {
+          ic_shortcut_scan: './assets/icon/shortcuts/scan.png',
+          ic_shortcut_image: './assets/icon/shortcuts/image.png',
+          ic_shortcut_pdf: './assets/icon/shortcuts/pdf.png',
+        },
+      },
+    ],
   ],
   extra: {
     serverUrl: process.env.EXPO_PUBLIC_SERVER_URL || DEFAULT_SERVER_URL,

@@ -17,6 +17,8 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
+      // The gesture handler's native module is replaced by its own mocks (added to the preset's).
+      setupFiles: ['<rootDir>/node_modules/react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/test/support/ui_setup.ts'],
       testMatch: ['<rootDir>/src/ui/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.tsx'],
     },

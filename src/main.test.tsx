@@ -43,12 +43,13 @@ function testServices(): { api: SorvantaApi; auth: AuthService } {
 
 afterEach(() => setDefaultLocale('fr_CA'));
 
-test('the app opens on its first screen without making its state hub', () => {
+test('the app opens on the home screen, whose first look-up makes the state hub once', () => {
   const { api, auth } = testServices();
   const create = jest.fn(() => new AppState(api, auth));
   render(<SorvantaApp api={api} auth={auth} createAppState={create} />);
-  expect(screen.getByText('Sorvanta')).toBeTruthy();
-  expect(create).not.toHaveBeenCalled();
+  expect(screen.getByTestId('home-screen')).toBeTruthy();
+  expect(screen.getByLabelText('Sorvanta')).toBeTruthy();
+  expect(create).toHaveBeenCalledTimes(1);
 });
 
 test('a Firebase initialisation that throws is logged in two lines and the app still reaches its first screen', async () => {
@@ -74,7 +75,7 @@ test('a Firebase initialisation that throws is logged in two lines and the app s
   ]);
   expect(defaultLocale).toBe('fr_CA');
   render(React.createElement(Root!));
-  expect(screen.getByText('Sorvanta')).toBeTruthy();
+  expect(screen.getByTestId('home-screen')).toBeTruthy();
 });
 
 describe('the state hub provider', () => {

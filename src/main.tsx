@@ -2,7 +2,8 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
 import React from 'react';
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { setDefaultLocale } from './i18n';
@@ -13,21 +14,12 @@ import { AuthService } from './services/auth_service';
 import { SorvantaApi } from './services/sorvanta_api';
 import { AppState, type AppStateServices } from './states/app_state';
 import { AppStateProvider, AuthServiceProvider } from './ui/app_state_context';
-import { AppNavigator, navigationRef, navigationTheme, registerRoute } from './ui/navigation';
+import { AppNavigator, navigationRef, navigationTheme } from './ui/navigation';
 import { OverlayHost } from './ui/overlays';
-import { colors, maxFontSizeMultiplier, text } from './ui/theme';
-
-function HomePlaceholder() {
-  return (
-    <View style={styles.root} testID="home">
-      <Text style={text.titleLarge} maxFontSizeMultiplier={maxFontSizeMultiplier}>
-        Sorvanta
-      </Text>
-    </View>
-  );
-}
-
-registerRoute('Home', HomePlaceholder, { headerShown: false });
+import './ui/screens/welcome_screen';
+// The root route "Home", and through it the screens it opens.
+import './ui/screens/home_screen';
+import { colors } from './ui/theme';
 
 // Without first metrics the provider draws nothing until the native side reports them; the web and
 // tests have none, so start from the window with no insets there.
@@ -55,14 +47,15 @@ export function SorvantaApp({ api, auth, services, createAppState }: SorvantaApp
     <AuthServiceProvider auth={auth}>
       <AppStateProvider create={create}>
         <SafeAreaProvider initialMetrics={firstMetrics()}>
-          <View style={styles.app}>
+          {/* At the root, so that the list rows' swipes and the viewer's pinch reach their handlers. */}
+          <GestureHandlerRootView style={styles.app}>
             <StatusBar style="light" />
             <NavigationContainer ref={navigationRef} theme={navigationTheme}>
               <AppNavigator />
             </NavigationContainer>
             {/* After the navigator, so that dialogs and bottom messages are drawn above every screen. */}
             <OverlayHost />
-          </View>
+          </GestureHandlerRootView>
         </SafeAreaProvider>
       </AppStateProvider>
     </AuthServiceProvider>
@@ -115,5 +108,4 @@ export async function main(options: StartUpOptions = {}): Promise<void> {
 
 const styles = StyleSheet.create({
   app: { flex: 1, backgroundColor: colors.background },
-  root: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
 });

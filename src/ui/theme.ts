@@ -39,6 +39,7 @@ export const colors = {
   switchThumbOff: '#9AA0B4',
   divider: '#243049',
   white: '#FFFFFF',
+  black: '#000000',
   scrim: '#00000099',
   // Fixed colours of the screen kit, by the words the screens use for them.
   lightText: '#E6E8EF',
@@ -67,6 +68,18 @@ export const palette = [
   '#5C7CFA', // periwinkle
   '#2B8A3E', // green
   '#C2255C', // crimson
+] as const;
+
+/** Colours of the vendor's letter badge, chosen by the vendor key. */
+export const vendorBadgePalette = [
+  '#1F6BFF',
+  '#2FB5FF',
+  '#7C4DFF',
+  '#00A389',
+  '#F08C00',
+  '#E8590C',
+  '#D6336C',
+  '#5C7CFA',
 ] as const;
 
 export const radii = {

@@ -1,0 +1,61 @@
+// The bar at the top of a screen drawn by the screen itself (the home screen, the expense lists):
+// a back arrow when there is somewhere to go back to, the title and the actions.
+import React, { useContext, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
+
+import { tr } from '../../i18n';
+import { goBack } from '../navigation';
+import { colors, text } from '../theme';
+import { AppText, IconButton } from './ui_kit';
+
+const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** The system bars' insets; none without a SafeAreaProvider above (tests, previews). */
+export function useInsets(): EdgeInsets {
+  return useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+}
+
+export function AppBar({
+  title,
+  actions,
+  back = false,
+}: {
+  /** A text, or a component (the home screen's banner image). */
+  title: ReactNode;
+  actions?: ReactNode;
+  back?: boolean;
+}) {
+  const insets = useInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.row}>
+        {back && (
+          <IconButton
+            name="arrow-back"
+            label={tr('Retour')}
+            onPress={goBack}
+            size={24}
+            color={colors.onAppBar}
+          />
+        )}
+        <View style={styles.title}>
+          {typeof title === 'string' ? (
+            <AppText style={text.appBarTitle} numberOfLines={1} accessibilityRole="header">
+              {title}
+            </AppText>
+          ) : (
+            title
+          )}
+        </View>
+        {actions}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.appBar },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
+  title: { flex: 1, minWidth: 0, paddingHorizontal: 8, justifyContent: 'center' },
+});
