@@ -1,6 +1,6 @@
 // A cold start from a launcher shortcut, through the phone's own adapter of the shortcuts: the
 // action that launched the app is not reported to the listener and must be read once.
-import { screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeShareSource } from '../../../test/support/fake_share_source';
 import {
@@ -39,11 +39,12 @@ afterEach(() => h.close());
 test('the launching shortcut opens the camera once, though the home screen mounts again', async () => {
   const view = renderApp(h);
   expect(await screen.findByTestId('home-screen')).toBeTruthy();
-  expect(entries.openCamera).toHaveBeenCalledTimes(1);
+  await waitFor(() => expect(entries.openCamera).toHaveBeenCalledTimes(1));
   view.unmount();
 
   renderApp({ state: h.restart(), auth: h.auth });
   expect(await screen.findByTestId('home-screen')).toBeTruthy();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   expect(entries.openCamera).toHaveBeenCalledTimes(1);
 
   const { setItems } = jest.requireMock('expo-quick-actions') as { setItems: jest.Mock };

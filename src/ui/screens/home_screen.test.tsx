@@ -336,8 +336,8 @@ describe('launcher shortcuts and shared files', () => {
       'Importer une image',
       'Importer un PDF',
     ]);
-    // The shortcut that launched the app is handled once.
-    expect(entries.importFiles).toHaveBeenCalledTimes(1);
+    // The shortcut that launched the app is handled once, with the navigator ready for it.
+    await waitFor(() => expect(entries.importFiles).toHaveBeenCalledTimes(1));
     expect(entries.importFiles).toHaveBeenCalledWith(undefined, true);
 
     act(() => quickActions.choose('scan'));

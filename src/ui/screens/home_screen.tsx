@@ -317,11 +317,15 @@ export function HomeScreen({
       if (live) dispatchShortcut(entriesRef.current, action);
     };
     const unsubscribe = quickActions.subscribe(handle);
-    // A cold start from a shortcut is not reported to the listener: the launch action is read too.
-    const launch = quickActions.takeLaunchAction();
-    if (launch) handle(launch);
+    // A cold start from a shortcut is not reported to the listener: the launch action is read
+    // too, after the first frame, once the navigator can take the screen it opens.
+    const frame = requestAnimationFrame(() => {
+      const launch = quickActions.takeLaunchAction();
+      if (launch) handle(launch);
+    });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
       unsubscribe();
     };
   }, [quickActions]);
