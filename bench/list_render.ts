@@ -9,6 +9,7 @@ import { findUser } from '../test/server';
 import { accountRecords } from '../test/server/record_routes';
 import { EMAIL, expensesTab, invoiceRow, seedAccount, signIn, stateWithAccount } from '../e2e/app_steps';
 import { E2E_URL, E2E_WEB_DIR, openSession } from '../e2e/support';
+import { median } from './_support';
 
 const SIZES = [100, 1_000, 10_000];
 const WARM_UPS = 2;
@@ -22,12 +23,6 @@ const VENDORS = [
   'Resto Chez Ginette',
   'Essence Ultramar',
 ];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');

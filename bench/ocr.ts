@@ -7,15 +7,11 @@ import { performance } from 'node:perf_hooks';
 
 import { OcrService } from '../src/services/ocr_service';
 import { NodeTesseractRecognizer } from '../test/support/tesseract_recognizer';
+import { median } from './_support';
 
 const BILLS = ['grocery', 'restaurant', 'gas_station', 'pharmacy', 'hardware'];
 const IMAGES = BILLS.map((name) => join(__dirname, '..', 'test', 'fixtures', 'receipts', `real_${name}.png`));
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 3);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function timesOver(images: string[], run: (image: string) => Promise<unknown>) {
   const times: number[] = [];

@@ -15,46 +15,20 @@ import {
   type TempDirFileSystem,
 } from '../test/support/temp_dir_file_system';
 import { createTestApi, signInDirectly } from '../test/support/test_api';
+import { benchInvoiceRow, figureLine, median } from './_support';
 
 const INVOICES = 10_000;
 const OPERATIONS = 1_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const FLUSH_RUNS = Number(process.env.BENCH_FLUSH_RUNS ?? 3);
 
-function invoiceRow(id: number): RecordRow {
-  const lines = Array.from({ length: 4 }, (_, i) => ({ description: `Article ${id}-${i}`, price: 3.25 + i }));
-  return {
-    id,
-    user_id: 1,
-    account_id: 'acc-1',
-    category_id: 1 + (id % 12),
-    group_id: null,
-    event_id: null,
-    vendor: `Fournisseur ${id % 300}`,
-    description: 'Achat de fournitures de bureau',
-    date: '2024-03-05T12:00:00.000',
-    amount: 19.13,
-    currency: 'CAD',
-    invoice_number: `F-${id}`,
-    subtotal: 16.64,
-    taxes: null,
-    tps: 0.83,
-    tvq: 1.66,
-    transaction_details: 'Visa **** 1234',
-    line_items: JSON.stringify(lines),
-    reimbursed: 0,
-    transferred: 0,
-    notes: '',
-    created_at: '2024-03-05T12:00:00.000',
-    updated_at: '2024-03-05T12:00:00.000',
-    file: `f${id}.jpg`,
-    fx_rate: null,
-  };
+function storeRow(id: number): RecordRow {
+  return benchInvoiceRow(id, { date: '2024-03-05T12:00:00.000', file: `f${id}.jpg` });
 }
 
 function serverState(): { invoices: RecordRow[]; categories: RecordRow[] } & JsonMap {
   return {
-    invoices: Array.from({ length: INVOICES }, (_, i) => invoiceRow(i + 1)),
+    invoices: Array.from({ length: INVOICES }, (_, i) => storeRow(i + 1)),
     categories: Array.from({ length: 12 }, (_, i) => ({ id: i + 1, name: `Type ${i + 1}`, color: 'indigo' })),
     vendor_defaults: {},
     groups: [],
@@ -66,7 +40,7 @@ function serverState(): { invoices: RecordRow[]; categories: RecordRow[] } & Jso
 /** 1,000 waiting changes: creations, changes of cached invoices, deletions and vendor descriptions. */
 async function queueOperations(store: OfflineStore): Promise<void> {
   for (let i = 0; i < OPERATIONS; i++) {
-    const { id: _id, ...body } = invoiceRow(INVOICES + i + 1);
+    const { id: _id, ...body } = storeRow(INVOICES + i + 1);
     switch (i % 10) {
       case 0:
         await store.setVendorDefault(`fournisseur${i}`, 'Bureau');
@@ -97,11 +71,6 @@ function countingWrites(fs: TempDirFileSystem): { fs: FileSystem; writes: Map<st
   return { fs: counted, writes };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 /** Median time of `runs` runs after one warm-up; `setup` runs before each, outside the time. */
 async function measure(
   run: () => Promise<unknown> | unknown,
@@ -116,11 +85,6 @@ async function measure(
     if (i > 0) times.push(time);
   }
   return median(times);
-}
-
-function line(figure: string, time: number, floor: number): string {
-  const ms = (t: number) => `${t.toFixed(t < 10 ? 2 : 1)} ms`;
-  return `${figure}: ${ms(time)} floor ${ms(floor)} ratio ${(time / floor).toFixed(2)}`;
 }
 
 async function main(): Promise<void> {
@@ -150,14 +114,14 @@ async function main(): Promise<void> {
       JSON.parse(await fs.readText(cachePath));
       JSON.parse(await fs.readText(outboxPath));
     });
-    results.push(line('load', load, loadFloor));
+    results.push(figureLine('load', load, loadFloor));
 
     // The view: a deep copy of the cache with the 1,000 operations applied.
     const store = new OfflineStore(fs);
     await store.load();
     const view = await measure(() => store.view());
     const viewFloor = await measure(() => JSON.parse(JSON.stringify({ cache: store.cache, ops: store.ops })));
-    results.push(line('view', view, viewFloor));
+    results.push(figureLine('view', view, viewFloor));
 
     // One change with 1,000 operations waiting: the whole outbox is written again.
     let n = 0;
@@ -165,7 +129,7 @@ async function main(): Promise<void> {
     const upsertFloor = await measure(() =>
       fs.writeText(scratch, JSON.stringify({ ops: store.ops, idMap: store.idMap })),
     );
-    results.push(line('upsert with 1,000 waiting', upsert, upsertFloor));
+    results.push(figureLine('upsert with 1,000 waiting', upsert, upsertFloor));
 
     // Sending the 1,000 operations to the stand-in server over HTTP.
     const keys = new MemoryKeyValueStore();
@@ -210,7 +174,7 @@ async function main(): Promise<void> {
       },
       { runs: FLUSH_RUNS },
     );
-    results.push(line('flush of 1,000 operations', flush, flushFloor));
+    results.push(figureLine('flush of 1,000 operations', flush, flushFloor));
   } finally {
     await server.close();
     await removeTempDirFileSystem(fs);

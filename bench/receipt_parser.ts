@@ -13,14 +13,10 @@ import {
   type ReceiptParserInput,
 } from '../test/support/receipt_fixtures';
 import { adversarialReceipts } from '../test/support/receipt_fuzz';
+import { median } from './_support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const PASSES = 40;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** The median time of `run` in ms over RUNS runs after one warm-up run. */
 function measure(run: () => void): number {

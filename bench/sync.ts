@@ -12,45 +12,15 @@ import { FakeGoogleSignIn } from '../test/support/fake_google_sign_in';
 import { MemoryKeyValueStore } from '../test/support/memory_key_value_store';
 import { nodeHttp } from '../test/support/node_http';
 import { createTempDirFileSystem, removeTempDirFileSystem } from '../test/support/temp_dir_file_system';
+import { benchInvoiceRow, figureLine, median } from './_support';
 
 const INVOICES = 10_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
-function invoiceRow(id: number): { id: number; [key: string]: unknown } {
-  const lines = Array.from({ length: 4 }, (_, i) => ({ description: `Article ${id}-${i}`, price: 3.25 + i }));
-  return {
-    id,
-    user_id: 1,
-    account_id: 'acc-1',
-    category_id: 1 + (id % 12),
-    group_id: null,
-    event_id: null,
-    vendor: `Fournisseur ${id % 300}`,
-    description: 'Achat de fournitures de bureau',
-    date: `2024-${String(1 + (id % 12)).padStart(2, '0')}-${String(1 + (id % 28)).padStart(2, '0')}T12:00:00.000`,
-    amount: 19.13,
-    currency: 'CAD',
-    invoice_number: `F-${id}`,
-    subtotal: 16.64,
-    taxes: null,
-    tps: 0.83,
-    tvq: 1.66,
-    transaction_details: 'Visa **** 1234',
-    line_items: JSON.stringify(lines),
-    reimbursed: 0,
-    transferred: 0,
-    notes: '',
-    created_at: '2024-03-05T12:00:00.000',
-    updated_at: '2024-03-05T12:00:00.000',
-    // Without attachments: the run's download pass has nothing to look at, only its four steps count.
-    file: '',
-    fx_rate: null,
-  };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+// Without attachments: the run's download pass has nothing to look at, only its four steps count.
+function syncRow(id: number) {
+  const date = `2024-${String(1 + (id % 12)).padStart(2, '0')}-${String(1 + (id % 28)).padStart(2, '0')}T12:00:00.000`;
+  return benchInvoiceRow(id, { date, file: '' });
 }
 
 async function measure(run: () => Promise<unknown> | unknown): Promise<number> {
@@ -62,12 +32,6 @@ async function measure(run: () => Promise<unknown> | unknown): Promise<number> {
     if (i > 0) times.push(time); // the first run warms up
   }
   return median(times);
-}
-
-function line(figure: string, time: number, floor?: number): string {
-  const ms = (t: number) => `${t.toFixed(t < 10 ? 2 : 1)} ms`;
-  if (floor === undefined) return `${figure}: ${ms(time)}`;
-  return `${figure}: ${ms(time)} floor ${ms(floor)} ratio ${(time / floor).toFixed(2)}`;
 }
 
 async function main(): Promise<void> {
@@ -88,7 +52,7 @@ async function main(): Promise<void> {
         sync_qd: 0,
       });
     }
-    for (let i = 0; i < INVOICES; i++) records.invoices.push(invoiceRow(100 + i));
+    for (let i = 0; i < INVOICES; i++) records.invoices.push(syncRow(100 + i));
 
     const store = new MemoryKeyValueStore({
       [SESSION_KEYS.loginMethod]: 'password',
@@ -126,8 +90,8 @@ async function main(): Promise<void> {
     console.log(
       `state reply ${(reply.byteLength / 1e6).toFixed(1)} MB (${INVOICES} invoices), ${notified} notifications`,
     );
-    results.push(line('sync run, 10,000 invoices', run, floor));
-    results.push(line('rebuild of the lists', rebuild));
+    results.push(figureLine('sync run, 10,000 invoices', run, floor));
+    results.push(figureLine('rebuild of the lists', rebuild));
     state.dispose();
   } finally {
     await server.close();
