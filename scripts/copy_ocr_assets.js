@@ -6,8 +6,9 @@
 // the one the browser supports; each embeds its wasm) and the French and English trained data.
 // The app never fetches them from anywhere else. Runs after every install; running it again
 // only copies what changed.
-const fs = require('node:fs');
 const path = require('node:path');
+
+const { copyAssets, report } = require('./copy_assets');
 
 const ROOT = path.resolve(__dirname, '..');
 const DESTINATION = path.join(ROOT, 'public', 'ocr');
@@ -38,37 +39,11 @@ function ocrAssets() {
   ];
 }
 
-function isCurrent(from, to) {
-  try {
-    const source = fs.statSync(from);
-    const target = fs.statSync(to);
-    return source.size === target.size && target.mtimeMs >= source.mtimeMs;
-  } catch {
-    return false;
-  }
-}
-
 /** Copies the assets into `destination`; returns the names it copied. */
 function copyOcrAssets(destination = DESTINATION) {
-  fs.mkdirSync(destination, { recursive: true });
-  const copied = [];
-  for (const { from, name } of ocrAssets()) {
-    const to = path.join(destination, name);
-    if (isCurrent(from, to)) continue;
-    // A copy cut short must not be taken for a finished one on the next run.
-    const partial = `${to}.${process.pid}.tmp`;
-    fs.copyFileSync(from, partial);
-    fs.renameSync(partial, to);
-    copied.push(name);
-  }
-  return copied;
+  return copyAssets(ocrAssets(), destination);
 }
 
-if (require.main === module) {
-  const copied = copyOcrAssets();
-  console.log(
-    copied.length > 0 ? `public/ocr : ${copied.length} fichier(s) copié(s)` : 'public/ocr : déjà à jour',
-  );
-}
+if (require.main === module) report('public/ocr', copyOcrAssets());
 
 module.exports = { ocrAssets, copyOcrAssets, DESTINATION };

@@ -8,6 +8,8 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { copyAssets, report } = require('./copy_assets');
+
 const ROOT = path.resolve(__dirname, '..');
 const DESTINATION = path.join(ROOT, 'public', 'pdfjs');
 const FOLDERS = ['standard_fonts', 'cmaps', 'wasm', 'iccs'];
@@ -30,37 +32,11 @@ function pdfAssets() {
   return assets;
 }
 
-function isCurrent(from, to) {
-  try {
-    const source = fs.statSync(from);
-    const target = fs.statSync(to);
-    return source.size === target.size && target.mtimeMs >= source.mtimeMs;
-  } catch {
-    return false;
-  }
-}
-
 /** Copies the assets into `destination`; returns the names it copied. */
 function copyPdfAssets(destination = DESTINATION) {
-  const copied = [];
-  for (const { from, name } of pdfAssets()) {
-    const to = path.join(destination, name);
-    if (isCurrent(from, to)) continue;
-    fs.mkdirSync(path.dirname(to), { recursive: true });
-    // A copy cut short must not be taken for a finished one on the next run.
-    const partial = `${to}.${process.pid}.tmp`;
-    fs.copyFileSync(from, partial);
-    fs.renameSync(partial, to);
-    copied.push(name);
-  }
-  return copied;
+  return copyAssets(pdfAssets(), destination);
 }
 
-if (require.main === module) {
-  const copied = copyPdfAssets();
-  console.log(
-    copied.length > 0 ? `public/pdfjs : ${copied.length} fichier(s) copié(s)` : 'public/pdfjs : déjà à jour',
-  );
-}
+if (require.main === module) report('public/pdfjs', copyPdfAssets());
 
 module.exports = { pdfAssets, copyPdfAssets, DESTINATION };
