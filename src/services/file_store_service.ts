@@ -1,5 +1,6 @@
 import { isPlainFileName, isServerName } from '../models/server_name';
 import type { FileSystem } from '../platform/file_system';
+import type { ImageCompressor, JpegCompression } from '../platform/image_compressor';
 import { randomUuid } from '../platform/uuid';
 
 /** The attachment folder's name in the app's documents directory. */
@@ -34,6 +35,19 @@ function lowerExtension(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(dot).toLowerCase() : '';
 }
+
+/** Image kinds that the server does not take and that the platform may still decode. */
+const CONVERTIBLE_IMAGES = new Set(['.tif', '.tiff', '.heif', '.bmp', '.avif', '.jfif', '.jpe']);
+
+/** A faithful copy: no scaling (the minima are never reached), little loss. */
+const ATTACHMENT_JPEG: Readonly<JpegCompression> = Object.freeze({
+  quality: 90,
+  minWidth: Number.MAX_SAFE_INTEGER,
+  minHeight: Number.MAX_SAFE_INTEGER,
+  autoRotate: true,
+  keepMetadata: false,
+  retries: 1,
+});
 
 /** The invoices' attachments, kept in the app's own folder. */
 export class FileStoreService {
@@ -76,6 +90,23 @@ export class FileStoreService {
     const target = await this.pathFor(name);
     await this.fs.copy(source, target);
     return target;
+  }
+
+  /**
+   * A JPEG copy, in the attachment folder, of an image whose kind the server does not take
+   * (TIFF, HEIF …); null when the file is no such image or no copy could be made.
+   */
+  async copyAsJpeg(path: string, compressor: ImageCompressor | undefined): Promise<string | null> {
+    if (compressor === undefined || !CONVERTIBLE_IMAGES.has(lowerExtension(baseName(path)))) return null;
+    const target = await this.pathFor(`${this.newUuid()}.jpg`);
+    try {
+      const made = await compressor.compressToJpeg(normalizePath(path), target, ATTACHMENT_JPEG);
+      if (made !== null && (await this.fs.exists(made))) return made;
+    } catch {
+      // The caller keeps what the server already has and says so.
+    }
+    await this.fs.delete(target).catch(() => undefined);
+    return null;
   }
 
   /** Deletes an attachment; paths outside the folder (picked or temporary files) are never deleted. */

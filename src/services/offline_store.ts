@@ -1,6 +1,8 @@
 import type { FileSystem } from '../platform/file_system';
+import { tr } from '../i18n';
 import { randomUuid } from '../platform/uuid';
-import { ApiException } from './api_exception';
+import { errorText } from '../models/errors';
+import { failureKind } from './api_exception';
 import { FileStoreService } from './file_store_service';
 
 /** A JSON object as the server sends and receives it. */
@@ -83,6 +85,18 @@ const FOREIGN_KEYS: readonly (readonly [string, string])[] = [
 ];
 
 const FOREIGN_KEY_OF: Partial<Record<string, string>> = { category: 'category_id', user: 'user_id' };
+
+/**
+ * What a foreign key becomes once the record it points to can no longer reach the server (its
+ * creation was refused): no expense type, group or event, and the placeholder user 0, since a
+ * record always names a user.
+ */
+const DETACHED: Readonly<Record<string, null | number>> = {
+  category_id: null,
+  group_id: null,
+  event_id: null,
+  user_id: 0,
+};
 
 export function emptyState(): JsonMap {
   return { invoices: [], categories: [], vendor_defaults: {}, groups: [], events: [], users: [] };
@@ -607,7 +621,7 @@ export class OfflineStore {
       if (failed) {
         const verdict = this.sortFailure(failure);
         if (verdict !== null) return verdict;
-        this.rejected.push((failure as ApiException).message);
+        this.refuse(op, failure);
       }
 
       const index = this.ops.indexOf(op);
@@ -637,15 +651,46 @@ export class OfflineStore {
     this.flaggedUnsent.add(op);
   }
 
-  /** null: the server refused this operation for good; sending goes on. */
+  /**
+   * null: the server refused this operation for good; sending goes on. A refused server address
+   * is not a state of the server: it leaves the sending as it is and reaches the caller.
+   */
   private sortFailure(error: unknown): FlushResult | null {
-    if (!(error instanceof ApiException)) return FlushResult.offline;
-    if (error.isAuth) return FlushResult.unauthorized;
-    const status = error.statusCode ?? 0;
-    if (!(status >= 1 && status <= 499)) return FlushResult.offline;
-    // Time-out and rate limit are passing conditions: the change waits for the next run.
-    if (status === 408 || status === 429) return FlushResult.offline;
-    return null;
+    switch (failureKind(error)) {
+      case 'auth':
+        return FlushResult.unauthorized;
+      case 'refused':
+        return null;
+      case 'address':
+        throw error;
+      case 'unreachable':
+        return FlushResult.offline;
+    }
+  }
+
+  /**
+   * Keeps the refusal's message, naming the expense type or user that it concerns. A refused
+   * creation takes nothing down with it: the queued records that point to its temporary id
+   * lose that reference (the server would refuse them too), unless a newer version of the
+   * creation is still queued and may yet be accepted.
+   */
+  private refuse(op: OutboxOperation, error: unknown): void {
+    const message = errorText(error);
+    const name = isUpsert(op) && typeof op.body.name === 'string' ? op.body.name : '';
+    if (op.kind === 'category_upsert') {
+      this.rejected.push(tr('{error} (type de dépense « {name} »)', { error: message, name }));
+    } else if (op.kind === 'user_upsert') {
+      this.rejected.push(tr('{error} (utilisateur « {name} »)', { error: message, name }));
+    } else {
+      this.rejected.push(message);
+    }
+    if (!isUpsert(op) || op.id >= 0 || op.kind === 'invoice_upsert') return;
+    if (this.ops.some((o) => o !== op && o.kind === op.kind && o.id === op.id)) return;
+    const foreignKey = FOREIGN_KEY_OF[entityOf(op.kind)];
+    if (!foreignKey) return;
+    for (const other of this.ops) {
+      if (isUpsert(other) && other.body[foreignKey] === op.id) other.body[foreignKey] = DETACHED[foreignKey];
+    }
   }
 
   private async send(
@@ -713,11 +758,17 @@ export class OfflineStore {
     }
   }
 
+  /**
+   * The body with its foreign keys resolved. A temporary id that is still unresolved here has
+   * lost its creation (a queued one is always sent first), so it goes out as no reference.
+   */
   private resolveBody(body: JsonMap): JsonMap {
     const copy: JsonMap = { ...body };
     for (const [key, entity] of FOREIGN_KEYS) {
       const value = copy[key];
-      if (isInt(value)) copy[key] = this.resolve(entity, value);
+      if (!isInt(value)) continue;
+      const resolved = this.resolve(entity, value);
+      copy[key] = resolved < 0 ? DETACHED[key] : resolved;
     }
     return copy;
   }

@@ -15,9 +15,10 @@ import { baseName, isPlainFileName } from '../models/server_name';
 import type { AppLifecycle, LifecycleState } from '../platform/app_lifecycle';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity';
 import type { FileSystem } from '../platform/file_system';
+import type { ImageCompressor } from '../platform/image_compressor';
 import type { TextRecognizer } from '../platform/text_recognition';
 import { AiSettingsService } from '../services/ai_settings_service';
-import { ApiException, FormatError } from '../services/api_exception';
+import { ApiException, failureKind, FormatError } from '../services/api_exception';
 import type { AuthService } from '../services/auth_service';
 import { FileStoreService } from '../services/file_store_service';
 import { OcrService } from '../services/ocr_service';
@@ -41,6 +42,8 @@ export interface AppStateServices {
   lifecycle?: AppLifecycle;
   /** The reading chain; built over `textRecognizer` when not given. */
   ocr?: InvoiceImageReader;
+  /** Turns an attachment the server cannot take (TIFF, HEIF …) into a JPEG; none by default. */
+  imageCompressor?: ImageCompressor;
   /** The platform's text recognition; without it, reading a photo fails with a message. */
   textRecognizer?: TextRecognizer;
   /** The phone's AI key; read from the server client's secure store by default. */
@@ -106,6 +109,8 @@ export class AppState extends ChangeNotifier {
   needsLogin = false;
   offline = false;
   syncMessage: string | undefined = undefined;
+  /** The stored server address is refused before any request (it must be https). */
+  addressRefused = false;
   /** Why the last rebuild of the lists failed (they stay as they were); absent after a good one. */
   dataError: string | undefined = undefined;
   vendorDefaults: Record<string, string> = {};
@@ -129,6 +134,7 @@ export class AppState extends ChangeNotifier {
   private readonly lifecycle: AppLifecycle;
   private readonly aiSettings: AiSettingsService;
   private readonly uuid: (() => string) | undefined;
+  private readonly imageCompressor: ImageCompressor | undefined;
   private readonly log: (line: string) => void;
   private lifecycleSubscription: (() => void) | undefined = undefined;
   private watching = false;
@@ -136,8 +142,11 @@ export class AppState extends ChangeNotifier {
   private rebuildGeneration = 0;
   /** Moves on at each sign-out, so that a run begun before it writes nothing after it. */
   private sessionEpoch = 0;
-  /** Kinds whose seeding already asked for an extra run: a server refusing them must not loop. */
-  private readonly seedRunsAsked = new Set<SeedKind>();
+  /**
+   * Kinds already seeded in this run of the app. Seeded records that the server refused are not
+   * queued again: the queue would never empty and the timer would send them for ever.
+   */
+  private readonly seeded = new Set<SeedKind>();
 
   constructor(api: SorvantaApi, auth: AuthService, services: AppStateServices = {}) {
     super();
@@ -148,6 +157,7 @@ export class AppState extends ChangeNotifier {
     this.lifecycle = services.lifecycle ?? noLifecycle;
     this.aiSettings = services.aiSettings ?? new AiSettingsService(api.store);
     this.uuid = services.uuid;
+    this.imageCompressor = services.imageCompressor;
     this.log = services.log ?? ((line) => console.log(line));
     this.files = new FileStoreService(this.fs, services.uuid);
     this.ocr = services.ocr ?? new OcrService(services.textRecognizer ?? noRecognizer);
@@ -185,11 +195,14 @@ export class AppState extends ChangeNotifier {
           )
         : '';
     if (this.needsLogin) return tr('Reconnectez-vous au serveur dans Paramètres{pending}', { pending });
+    if (this.addressRefused) return `${tr('Adresse du serveur refusée : elle doit commencer par https://')}${pending}`;
     if (this.offline) return tr('Hors ligne{pending}', { pending });
     if (this.dataError !== undefined) {
       return tr('Données du serveur illisibles : {error}{pending}', { error: this.dataError, pending });
     }
     if (count === 0) return this.syncMessage;
+    // A refusal stays in view while other changes wait, until the next good run clears it.
+    if (this.syncMessage !== undefined) return `${this.syncMessage}${pending}`;
     return tr('Envoi en cours{pending}', { pending });
   }
 
@@ -312,7 +325,7 @@ export class AppState extends ChangeNotifier {
       this.resyncRequested = false;
       await this._syncOnce();
       if (this.isDisposed) return;
-      if (!this.resyncRequested || this.offline) return;
+      if (!this.resyncRequested || this.offline || this.addressRefused) return;
       if (this.needsLogin && !(await this.api.isConnected())) return;
     }
   }
@@ -347,6 +360,7 @@ export class AppState extends ChangeNotifier {
       await store.saveCache(state);
       this.needsLogin = false;
       this.offline = false;
+      this.addressRefused = false;
       this.reloginAttempted = false;
       await this._shareAnthropicKey(state);
       const rejected = store.rejected;
@@ -372,21 +386,29 @@ export class AppState extends ChangeNotifier {
   }
 
   private async sortFailure(e: unknown): Promise<void> {
-    if (e instanceof ApiException && !e.isAuth) {
-      const status = e.statusCode ?? 500;
-      if (status < 500) this.syncMessage = e.message;
-      else this.offline = true;
-    } else if (e instanceof ApiException) {
-      if (this.reloginAttempted) {
-        this.needsLogin = true;
-      } else if (await this._silentLogin()) {
-        this.reloginAttempted = true;
-        this.resyncRequested = true;
-      } else {
-        this.needsLogin = true;
-      }
-    } else {
-      this.offline = true;
+    const kind = failureKind(e);
+    // Any other failure means the address was taken (it may have been corrected since).
+    this.addressRefused = kind === 'address';
+    switch (kind) {
+      case 'refused':
+        this.syncMessage = (e as ApiException).message;
+        return;
+      case 'address':
+        // Nothing was sent, so nothing is known of the server's reachability.
+        this.offline = false;
+        return;
+      case 'unreachable':
+        this.offline = true;
+        return;
+      case 'auth':
+        if (this.reloginAttempted) {
+          this.needsLogin = true;
+        } else if (await this._silentLogin()) {
+          this.reloginAttempted = true;
+          this.resyncRequested = true;
+        } else {
+          this.needsLogin = true;
+        }
     }
   }
 
@@ -396,6 +418,7 @@ export class AppState extends ChangeNotifier {
     const otherAccount = previous !== undefined && !sameEmail(previous, email);
     await store.useOwner(email);
     if (!otherAccount) return;
+    this.seeded.clear();
     try {
       // Attachments are fetched only when missing, so a name the new account shares with the
       // old one would otherwise show the old account's file.
@@ -486,15 +509,22 @@ export class AppState extends ChangeNotifier {
   }
 
   /**
-   * Queues a user and three expense types for an account that has none. True when this asks for
-   * one more run; each kind asks for it once per run of the app, so a server that refuses the
-   * seeded records is not asked again and again.
+   * Queues a user and three expense types for an account that has none; true when it queued
+   * anything (one more run sends them). Each kind is seeded once per run of the app: when the
+   * server refuses the seeded records, the refusal shows in the banner and they are not queued
+   * again, or the queue would never empty.
    */
   async _seedIfEmpty(store: OfflineStore): Promise<boolean> {
     const cache = store.cache;
-    let askRun = false;
+    let queued = false;
     const users = cache.users;
-    if (Array.isArray(users) && users.length === 0 && !store.ops.some((op) => op.kind === 'user_upsert')) {
+    if (
+      !this.seeded.has('user') &&
+      Array.isArray(users) &&
+      users.length === 0 &&
+      !store.ops.some((op) => op.kind === 'user_upsert')
+    ) {
+      this.seeded.add('user');
       const user = new AccountUser({
         accountId: this.accountId,
         name: 'Admin',
@@ -502,14 +532,16 @@ export class AppState extends ChangeNotifier {
         role: 'owner',
       });
       await store.upsert('user', undefined, user.toMap());
-      askRun = this.askSeedRun('user') || askRun;
+      queued = true;
     }
     const categories = cache.categories;
     if (
+      !this.seeded.has('category') &&
       Array.isArray(categories) &&
       categories.length === 0 &&
       !store.ops.some((op) => op.kind === 'category_upsert')
     ) {
+      this.seeded.add('category');
       for (const name of ['Personnel', 'Travail', 'Maison']) {
         const category = new Category({
           name: tr(name),
@@ -519,15 +551,9 @@ export class AppState extends ChangeNotifier {
         });
         await store.upsert('category', undefined, category.toMap());
       }
-      askRun = this.askSeedRun('category') || askRun;
+      queued = true;
     }
-    return askRun;
-  }
-
-  private askSeedRun(kind: SeedKind): boolean {
-    if (this.seedRunsAsked.has(kind)) return false;
-    this.seedRunsAsked.add(kind);
-    return true;
+    return queued;
   }
 
   /** Sends the phone's AI key when the server says it holds none. */
@@ -617,30 +643,29 @@ export class AppState extends ChangeNotifier {
 
   // ---------------------------------------------------------------- changes through the outbox
 
-  /** Stores a new or edited invoice and returns it as the lists now hold it. */
-  async saveInvoice(invoice: Invoice): Promise<Invoice> {
+  /**
+   * Stores a new or edited invoice and returns it as the lists now hold it. `onNotice` hears
+   * what the user must know of the save itself (an attachment that could not be sent).
+   */
+  async saveInvoice(
+    invoice: Invoice,
+    options: { onNotice?: (text: string) => void } = {},
+  ): Promise<Invoice> {
     const store = await this._openStore();
-    const path = await this.files.persist(invoice.photoPath);
-    const ownName = path !== '' ? baseName(path) : '';
-    const file = FileStoreService.isServerName(ownName) ? ownName : '';
-
     let previous: Invoice | undefined;
     if (invoice.id !== null) {
-      for (const listed of this.invoices) if (listed.id === invoice.id) previous = listed;
+      const id = store.resolve('invoice', invoice.id);
+      for (const listed of this.invoices) if (listed.id === id) previous = listed;
     }
     const oldFile = previous && previous.photoPath !== '' ? baseName(previous.photoPath) : '';
+    const { path, file } = await this.attachmentToSend(invoice.photoPath, previous, options.onNotice);
 
     const body = invoice.copyWith({ updatedAt: new Date() }).toServerBody();
     body.file = file;
     const upload = file !== '' && file !== oldFile ? file : undefined;
     const id = await store.upsert('invoice', invoice.id, body, { upload });
 
-    // A new attachment that cannot be sent leaves the old one as the only copy the server can
-    // still get: it is kept. Removing the attachment, or replacing it, deletes the old one.
-    const replacementUnsendable = path !== '' && file === '';
-    if (previous && oldFile !== '' && oldFile !== file && !replacementUnsendable) {
-      await this.files.delete(previous.photoPath);
-    }
+    if (previous && oldFile !== '' && oldFile !== file) await this.files.delete(previous.photoPath);
 
     await this.rebuildKeepingLists();
     this.notifyListeners();
@@ -652,6 +677,39 @@ export class AppState extends ChangeNotifier {
       this.invoices.find((listed) => listed.id === resolved) ??
       invoice.copyWith({ id: resolved, photoPath: path })
     );
+  }
+
+  /**
+   * The attachment as it will be kept and sent: copied into the attachment folder, and turned
+   * into a JPEG when the server cannot take its kind. When that is impossible, the server keeps
+   * the invoice's former attachment (or none) and the user is told: sending an empty name would
+   * clear the attachment on the server and orphan both files.
+   */
+  private async attachmentToSend(
+    picked: string,
+    previous: Invoice | undefined,
+    onNotice: ((text: string) => void) | undefined,
+  ): Promise<{ path: string; file: string }> {
+    let path = await this.files.persist(picked);
+    if (path === '') return { path, file: '' };
+    if (FileStoreService.isServerName(baseName(path))) return { path, file: baseName(path) };
+    const copied = path !== picked;
+    const jpeg = await this.files.copyAsJpeg(path, this.imageCompressor);
+    // Our own copy of a file the server cannot take would only be left behind.
+    if (copied) await this.files.delete(path);
+    if (jpeg !== null) return { path: jpeg, file: baseName(jpeg) };
+    path = previous?.photoPath ?? '';
+    const file = path !== '' && FileStoreService.isServerName(baseName(path)) ? baseName(path) : '';
+    const name = baseName(picked);
+    onNotice?.(
+      file !== ''
+        ? tr("La pièce jointe « {name} » ne peut pas être envoyée au serveur : l'ancienne est gardée", { name })
+        : tr('La pièce jointe « {name} » ne peut pas être envoyée au serveur : facture enregistrée sans elle', {
+            name,
+          }),
+    );
+    this.log(`Pièce jointe ${name} non envoyable : format refusé par le serveur`);
+    return { path: file !== '' ? path : '', file };
   }
 
   async deleteInvoice(invoice: Invoice): Promise<void> {
@@ -742,7 +800,7 @@ export class AppState extends ChangeNotifier {
     const store = await this._openStore();
     await store.clear();
     store.ownerEmail = undefined;
-    this.seedRunsAsked.clear();
+    this.seeded.clear();
     this.needsLogin = true;
     this.offline = false;
     this.syncMessage = undefined;

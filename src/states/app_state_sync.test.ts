@@ -214,16 +214,22 @@ describe('seeding a new account', () => {
     expect(h.state.categories.map((c) => c.name)).toEqual(['Personnel', 'Travail', 'Maison']);
   });
 
-  test('a server that refuses the seeded records is not asked again and again', async () => {
+  test('seeded records the server refuses are not queued again: the queue empties and the refusal shows', async () => {
     server.route('POST', '/api/users', () => failure(403, 'Création refusée'));
     server.route('POST', '/api/categories', () => failure(403, 'Création refusée'));
 
     await h.state.sync();
     await h.state.sync();
+    await h.state.sync();
 
-    // First call: seed, one more run that is refused; second call: one run, no extra one.
-    expect(stateFetches()).toBe(3);
-    expect(server.requestsTo('/api/users', 'POST')).toHaveLength(2);
+    // First call: seed, one more run that is refused; each later call: one run, nothing re-queued.
+    expect(stateFetches()).toBe(4);
+    expect(server.requestsTo('/api/users', 'POST')).toHaveLength(1);
+    expect(server.requestsTo('/api/categories', 'POST')).toHaveLength(3);
+    expect(h.state.pendingCount).toBe(0);
+    expect(h.state.statusMessage).toBe(
+      'Modification refusée par le serveur : Création refusée (type de dépense « Maison »)',
+    );
   });
 });
 
