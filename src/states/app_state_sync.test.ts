@@ -23,6 +23,9 @@ import {
 } from '../../test/support/temp_dir_file_system';
 import { signInDirectly } from '../../test/support/test_api';
 import { setAppLanguage, setDefaultLocale } from '../i18n';
+import { Category } from '../models/category';
+import { Invoice } from '../models/invoice';
+import { makeLocalDate } from '../models/local_date';
 import { SESSION_KEYS } from '../services/sorvanta_api';
 
 let phone: TempDirFileSystem;
@@ -192,6 +195,82 @@ describe('session', () => {
   });
 });
 
+describe('refusals and failures reach the user, and nothing is lost', () => {
+  test.each([
+    { status: 300, path: '/api/invoices', method: 'POST' },
+    { status: 301, path: '/api/invoices', method: 'POST' },
+    { status: 300, path: '/api/state', method: 'GET' },
+  ])('a $status to $method $path counts as an unreachable server: nothing is dropped', async ({ status, path, method }) => {
+    await h.state._openStore();
+    const { id: _id, ...body } = invoiceRow();
+    await h.state.store!.upsert('invoice', undefined, body);
+    server.script(method, path, failure(status, 'Choisissez une adresse'));
+
+    await h.state.sync();
+
+    expect(h.state.offline).toBe(true);
+    expect(h.state.pendingCount).toBe(path === '/api/state' ? 0 : 1);
+    expect(h.state.syncMessage).toBeUndefined();
+    if (path !== '/api/state') {
+      expect(h.state.statusMessage).toBe("Hors ligne — 1 modification en attente d'envoi");
+      await h.state.sync();
+      expect(records.invoices).toHaveLength(1);
+    }
+  });
+
+  test('a stored http address is refused before any request and shown as such, until it is corrected', async () => {
+    await h.state._openStore();
+    await h.state.store!.setVendorDefault('cafe', 'Repas');
+    await h.store.write(SESSION_KEYS.baseUrl, 'http://192.168.1.20:8080');
+    const before = server.requests.length;
+
+    await h.state.sync();
+
+    expect(server.requests.length).toBe(before);
+    expect([h.state.addressRefused, h.state.offline]).toEqual([true, false]);
+    expect(h.state.statusMessage).toBe(
+      "Adresse du serveur refusée : elle doit commencer par https:// — 1 modification en attente d'envoi",
+    );
+
+    await h.store.write(SESSION_KEYS.baseUrl, server.url);
+    await h.state.sync();
+    expect([h.state.addressRefused, h.state.statusMessage]).toEqual([false, undefined]);
+    expect(records.vendor_defaults).toEqual({ cafe: 'Repas' });
+  });
+
+  test('a refused new expense type takes none of its invoices down: they land without a type and the banner names it', async () => {
+    await h.state.loadData();
+    await h.state.syncFuture;
+    server.route('POST', '/api/categories', () => failure(422, 'Nom déjà pris'));
+    // The first attempt finds the server down, so the invoice is queued behind the type.
+    server.script('POST', '/api/categories', failure(503, 'Maintenance'));
+    await h.state.addCategory(new Category({ name: 'Voyages', userId: 1, accountId: 'acc-1' }));
+    await h.state.syncFuture;
+    const type = h.state.categories.find((c) => c.name === 'Voyages')!;
+    expect(type.id).toBeLessThan(0);
+
+    await h.state.saveInvoice(
+      new Invoice({
+        userId: 1,
+        accountId: 'acc-1',
+        vendor: 'Hôtel Nord',
+        date: makeLocalDate(2024, 3, 5),
+        amount: 120,
+        currency: 'CAD',
+        photoPath: '',
+        categoryId: type.id,
+      }),
+    );
+
+    expect(records.invoices.map((r) => [r.vendor, r.category_id])).toEqual([['Hôtel Nord', null]]);
+    expect(h.state.pendingCount).toBe(0);
+    expect(h.state.invoices.map((i) => [i.vendor, i.categoryId])).toEqual([['Hôtel Nord', null]]);
+    expect(h.state.statusMessage).toBe(
+      'Modification refusée par le serveur : Nom déjà pris (type de dépense « Voyages »)',
+    );
+  });
+});
+
 describe('seeding a new account', () => {
   beforeEach(() => {
     records.users.length = 0;
@@ -219,17 +298,21 @@ describe('seeding a new account', () => {
     server.route('POST', '/api/categories', () => failure(403, 'Création refusée'));
 
     await h.state.sync();
-    await h.state.sync();
-    await h.state.sync();
 
-    // First call: seed, one more run that is refused; each later call: one run, nothing re-queued.
-    expect(stateFetches()).toBe(4);
-    expect(server.requestsTo('/api/users', 'POST')).toHaveLength(1);
-    expect(server.requestsTo('/api/categories', 'POST')).toHaveLength(3);
+    // Seeded, then one more run that is refused: the refusal shows and nothing waits.
+    expect(stateFetches()).toBe(2);
     expect(h.state.pendingCount).toBe(0);
     expect(h.state.statusMessage).toBe(
       'Modification refusée par le serveur : Création refusée (type de dépense « Maison »)',
     );
+
+    // Each later call is one run, and nothing is queued again.
+    await h.state.sync();
+    await h.state.sync();
+    expect(stateFetches()).toBe(4);
+    expect(server.requestsTo('/api/users', 'POST')).toHaveLength(1);
+    expect(server.requestsTo('/api/categories', 'POST')).toHaveLength(3);
+    expect(h.state.pendingCount).toBe(0);
   });
 });
 
