@@ -333,7 +333,12 @@ describe('a refused creation', () => {
     server.script('POST', '/api/categories', failure(422, 'Nom refusé'));
     await store.flush(api, pathFor);
     // An editor opened before the refusal still holds the temporary id.
-    await store.upsert('invoice', undefined, { vendor: 'A', category_id: type, group_id: -40, event_id: -41 });
+    await store.upsert('invoice', undefined, {
+      vendor: 'A',
+      category_id: type,
+      group_id: -40,
+      event_id: -41,
+    });
 
     expect(await store.flush(api, pathFor)).toBe(FlushResult.done);
 

@@ -195,7 +195,8 @@ export class AppState extends ChangeNotifier {
           )
         : '';
     if (this.needsLogin) return tr('Reconnectez-vous au serveur dans Paramètres{pending}', { pending });
-    if (this.addressRefused) return `${tr('Adresse du serveur refusée : elle doit commencer par https://')}${pending}`;
+    if (this.addressRefused)
+      return `${tr('Adresse du serveur refusée : elle doit commencer par https://')}${pending}`;
     if (this.offline) return tr('Hors ligne{pending}', { pending });
     if (this.dataError !== undefined) {
       return tr('Données du serveur illisibles : {error}{pending}', { error: this.dataError, pending });
@@ -647,10 +648,7 @@ export class AppState extends ChangeNotifier {
    * Stores a new or edited invoice and returns it as the lists now hold it. `onNotice` hears
    * what the user must know of the save itself (an attachment that could not be sent).
    */
-  async saveInvoice(
-    invoice: Invoice,
-    options: { onNotice?: (text: string) => void } = {},
-  ): Promise<Invoice> {
+  async saveInvoice(invoice: Invoice, options: { onNotice?: (text: string) => void } = {}): Promise<Invoice> {
     const store = await this._openStore();
     let previous: Invoice | undefined;
     if (invoice.id !== null) {
@@ -703,10 +701,15 @@ export class AppState extends ChangeNotifier {
     const name = baseName(picked);
     onNotice?.(
       file !== ''
-        ? tr("La pièce jointe « {name} » ne peut pas être envoyée au serveur : l'ancienne est gardée", { name })
-        : tr('La pièce jointe « {name} » ne peut pas être envoyée au serveur : facture enregistrée sans elle', {
+        ? tr("La pièce jointe « {name} » ne peut pas être envoyée au serveur : l'ancienne est gardée", {
             name,
-          }),
+          })
+        : tr(
+            'La pièce jointe « {name} » ne peut pas être envoyée au serveur : facture enregistrée sans elle',
+            {
+              name,
+            },
+          ),
     );
     this.log(`Pièce jointe ${name} non envoyable : format refusé par le serveur`);
     return { path: file !== '' ? path : '', file };

@@ -76,7 +76,8 @@ describe('statusMessage', () => {
       flags: { addressRefused: true, offline: true },
       queued: 1,
       message: 'X',
-      expected: "Adresse du serveur refusée : elle doit commencer par https:// — 1 modification en attente d'envoi",
+      expected:
+        "Adresse du serveur refusée : elle doit commencer par https:// — 1 modification en attente d'envoi",
     },
     {
       lang: 'fr',

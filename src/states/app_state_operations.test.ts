@@ -164,9 +164,7 @@ describe('saveInvoice', () => {
       expect(queuedUpload).toBe(upload === 'uuid' ? '00000000-0000-4000-8000-000000000001.jpg' : undefined);
       expect(await h.fs.exists(oldPath)).toBe(oldKept);
       const sentFile = op && 'body' in op ? op.body.file : undefined;
-      expect(sentFile).toBe(
-        picture === '' ? '' : upload === 'uuid' ? queuedUpload : 'old_7.jpg',
-      );
+      expect(sentFile).toBe(picture === '' ? '' : upload === 'uuid' ? queuedUpload : 'old_7.jpg');
       expect(notices).toEqual(
         picture === 'scan.tiff'
           ? ["La pièce jointe « scan.tiff » ne peut pas être envoyée au serveur : l'ancienne est gardée"]

@@ -200,23 +200,26 @@ describe('refusals and failures reach the user, and nothing is lost', () => {
     { status: 300, path: '/api/invoices', method: 'POST' },
     { status: 301, path: '/api/invoices', method: 'POST' },
     { status: 300, path: '/api/state', method: 'GET' },
-  ])('a $status to $method $path counts as an unreachable server: nothing is dropped', async ({ status, path, method }) => {
-    await h.state._openStore();
-    const { id: _id, ...body } = invoiceRow();
-    await h.state.store!.upsert('invoice', undefined, body);
-    server.script(method, path, failure(status, 'Choisissez une adresse'));
+  ])(
+    'a $status to $method $path counts as an unreachable server: nothing is dropped',
+    async ({ status, path, method }) => {
+      await h.state._openStore();
+      const { id: _id, ...body } = invoiceRow();
+      await h.state.store!.upsert('invoice', undefined, body);
+      server.script(method, path, failure(status, 'Choisissez une adresse'));
 
-    await h.state.sync();
-
-    expect(h.state.offline).toBe(true);
-    expect(h.state.pendingCount).toBe(path === '/api/state' ? 0 : 1);
-    expect(h.state.syncMessage).toBeUndefined();
-    if (path !== '/api/state') {
-      expect(h.state.statusMessage).toBe("Hors ligne — 1 modification en attente d'envoi");
       await h.state.sync();
-      expect(records.invoices).toHaveLength(1);
-    }
-  });
+
+      expect(h.state.offline).toBe(true);
+      expect(h.state.pendingCount).toBe(path === '/api/state' ? 0 : 1);
+      expect(h.state.syncMessage).toBeUndefined();
+      if (path !== '/api/state') {
+        expect(h.state.statusMessage).toBe("Hors ligne — 1 modification en attente d'envoi");
+        await h.state.sync();
+        expect(records.invoices).toHaveLength(1);
+      }
+    },
+  );
 
   test('a stored http address is refused before any request and shown as such, until it is corrected', async () => {
     await h.state._openStore();
