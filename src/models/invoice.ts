@@ -318,9 +318,14 @@ export class Invoice {
     return this.currency !== '' && this.currency !== 'CAD';
   }
 
-  /** The rate to Canadian dollars; 1 for Canadian bills and while a foreign rate is unknown. */
+  /**
+   * The rate to Canadian dollars; 1 for Canadian bills and while a foreign rate is unknown. A
+   * rate of 0 or below (or not a number) is no rate at all and counts as 1 too: every amount in
+   * Canadian dollars is worked out here, so a bad rate can never turn a bill into 0 $.
+   */
   get rate(): number {
-    return this.isForeign ? (this.fxRate ?? 1) : 1;
+    const rate = this.fxRate;
+    return this.isForeign && rate !== null && rate > 0 ? rate : 1;
   }
 
   get amountCad(): number {

@@ -22,7 +22,7 @@ import { ApiException, failureKind, FormatError } from '../services/api_exceptio
 import type { AuthService } from '../services/auth_service';
 import { FileStoreService } from '../services/file_store_service';
 import { OcrService } from '../services/ocr_service';
-import { FlushResult, OfflineStore, type JsonMap } from '../services/offline_store';
+import { FlushResult, OfflineStore, type JsonMap, type OutboxEntity } from '../services/offline_store';
 import type { SorvantaApi } from '../services/sorvanta_api';
 import { ChangeNotifier } from './change_notifier';
 import { isMap, readStateLists } from './app_state_view';
@@ -178,6 +178,11 @@ export class AppState extends ChangeNotifier {
   get hasLocalData(): boolean {
     const store = this.store;
     return store !== undefined && (store.hasCache || store.ops.length > 0);
+  }
+
+  /** The banner says something the user must act on or know (not only waiting or offline). */
+  get statusIsWarning(): boolean {
+    return this.needsLogin || this.addressRefused || this.syncMessage !== undefined;
   }
 
   /** The status banner's text, or absent when there is nothing to say. */
@@ -846,9 +851,18 @@ export class AppState extends ChangeNotifier {
     return store.pendingInvoiceIds.has(store.resolve('invoice', id));
   }
 
+  /**
+   * The id a record has now. A screen opened on a record created offline keeps its temporary
+   * id; once the server has given the record its id, the lists hold it under that one.
+   */
+  resolveId(entity: OutboxEntity, id: number): number {
+    return this.store?.resolve(entity, id) ?? id;
+  }
+
   categoryById(id: number | null | undefined): Category | undefined {
     if (id === null || id === undefined) return undefined;
-    return this.categories.find((category) => category.id === id);
+    const current = this.resolveId('category', id);
+    return this.categories.find((category) => category.id === current);
   }
 
   /** The expense type of the invoice created last, or absent. */

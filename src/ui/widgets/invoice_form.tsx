@@ -133,6 +133,9 @@ export function InvoiceForm() {
   const [itemsLoading, setItemsLoading] = useState(pendingLineItems !== null);
   const [tipPercent, setTipPercent] = useState(0);
   const [detailsOpen, setDetailsOpen] = useState(false);
+  // Once, at opening: the lists are rebuilt during the save, and would then show the invoice being
+  // saved as its own duplicate.
+  const [similarAtOpening] = useState(() => (isNew ? state.findDuplicate(invoice) : undefined));
   const baseTotal = useRef(invoice.amount);
 
   // Rows change from outside a render too (late line items), and a save resumed after a wait
@@ -330,7 +333,6 @@ export function InvoiceForm() {
 
   // ---- drawing
 
-  const similarAtOpening = isNew ? state.findDuplicate(invoice) : undefined;
   const groups = friendGroupChoices(state.projects);
   const events = friendEventChoices(friendGroup);
 
@@ -371,7 +373,7 @@ export function InvoiceForm() {
               <ChoiceChip
                 key={category.id}
                 label={category.name}
-                selected={category.id === categoryId}
+                selected={categoryId !== null && category.id === state.resolveId('category', categoryId)}
                 onPress={() => setCategoryId(category.id)}
               />
             ),

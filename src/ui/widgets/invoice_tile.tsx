@@ -40,7 +40,7 @@ export function InvoiceTile({ invoice, onTap }: { invoice: Invoice; onTap: () =>
       <VendorLogo vendor={invoice.vendor} size={30} />
       <View style={styles.middle}>
         <AppText style={styles.vendor} numberOfLines={1} ellipsizeMode="tail">
-          {invoice.vendor === '' ? tr('Sans fournisseur') : invoice.vendor}
+          {invoice.vendor.trim() === '' ? tr('Sans fournisseur') : invoice.vendor}
         </AppText>
         <AppText style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
           {tileSubtitle(invoice, appState.categoryById(invoice.categoryId)?.name)}
