@@ -156,6 +156,8 @@ interface OutboxContent {
   idMap: Record<string, number>;
   nextTempId: number;
   ownerEmail: string | undefined;
+  /** Refusals not shown yet (kept with the queue, so that a kill cannot hide them). */
+  rejected: string[];
   /** Every member was read; otherwise the read stopped at the first bad one. */
   complete: boolean;
   /** How many members were taken before the read stopped (0 to 4). */
@@ -173,9 +175,14 @@ function readOutbox(value: unknown): OutboxContent | null {
     idMap: {},
     nextTempId: -1,
     ownerEmail: undefined,
+    rejected: [],
     complete: false,
     taken: 0,
   };
+  // Read apart from the members above: an old outbox without it, or a bad one, loses nothing else.
+  if (Array.isArray(value.rejected)) {
+    out.rejected = value.rejected.filter((message): message is string => typeof message === 'string');
+  }
   if (!Array.isArray(value.ops)) return out;
   const ops: OutboxOperation[] = [];
   let allOps = true;
@@ -262,6 +269,7 @@ export class OfflineStore {
   nextTempId = -1;
   ownerEmail: string | undefined = undefined;
   sendingOp: OutboxOperation | undefined = undefined;
+  /** Messages of the operations the server refused, until the synchronisation shows them. */
   rejected: string[] = [];
 
   private readonly uuid: () => string;
@@ -340,6 +348,7 @@ export class OfflineStore {
     if (chosen.taken >= 2) this.idMap = chosen.idMap;
     if (chosen.taken >= 3) this.nextTempId = chosen.nextTempId;
     if (chosen.taken >= 4) this.ownerEmail = chosen.ownerEmail;
+    this.rejected = chosen.rejected;
     if (!chosen.complete && this.ops.length > 0) {
       // Put what could be read back on disk at once, so a kill before the next change
       // does not leave the queue only in the copy kept aside.
@@ -390,12 +399,14 @@ export class OfflineStore {
   // ---------------------------------------------------------------- saving
 
   private outboxText(): string {
-    return JSON.stringify({
+    const content: JsonMap = {
       ops: this.ops,
       idMap: this.idMap,
       nextTempId: this.nextTempId,
       ownerEmail: this.ownerEmail ?? null,
-    });
+    };
+    if (this.rejected.length > 0) content.rejected = this.rejected;
+    return JSON.stringify(content);
   }
 
   private saveOutbox(): Promise<void> {
@@ -494,6 +505,16 @@ export class OfflineStore {
     await this.saveOutbox();
   }
 
+  /** The refusals not shown yet, which are then forgotten. */
+  async takeRejected(): Promise<string[]> {
+    const taken = this.rejected;
+    if (taken.length === 0) return taken;
+    this.rejected = [];
+    // Shown once more after a restart at worst: never a reason to fail the run that shows them.
+    await this.saveOutbox().catch(() => undefined);
+    return taken;
+  }
+
   // ---------------------------------------------------------------- view and cache
 
   view(): JsonMap {
@@ -545,6 +566,7 @@ export class OfflineStore {
     this.cache = emptyState();
     this.hasCache = false;
     this.ops = [];
+    this.rejected = [];
     await Promise.all([this.cacheFile.remove(), this.outboxFile.remove()]);
   }
 

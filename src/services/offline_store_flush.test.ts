@@ -327,6 +327,18 @@ describe('a refused creation', () => {
     expect(store.ops).toEqual([]);
   });
 
+  test('a refusal not shown yet survives a restart, and is forgotten once taken', async () => {
+    const store = await syncedStore();
+    await store.upsert('invoice', undefined, { vendor: 'A' });
+    server.script('POST', '/api/invoices', failure(422, 'Montant refusé'));
+    await store.flush(api, pathFor);
+
+    const restarted = await openStore();
+    expect(restarted.rejected).toEqual(['Montant refusé']);
+    expect(await restarted.takeRejected()).toEqual(['Montant refusé']);
+    expect((await openStore()).rejected).toEqual([]);
+  });
+
   test('a record kept pointing to a refused type after the refusal is still sent, without the type', async () => {
     const store = await syncedStore();
     const type = await store.upsert('category', undefined, { name: 'Travail' });

@@ -369,12 +369,11 @@ export class AppState extends ChangeNotifier {
       this.addressRefused = false;
       this.reloginAttempted = false;
       await this._shareAnthropicKey(state);
-      const rejected = store.rejected;
+      const rejected = await store.takeRejected();
       this.syncMessage =
         rejected.length > 0
           ? tr('Modification refusée par le serveur : {error}', { error: rejected[rejected.length - 1] })
           : undefined;
-      store.rejected = [];
       if (await this._seedIfEmpty(store)) this.resyncRequested = true;
     } catch (e) {
       await this.sortFailure(e);
