@@ -597,6 +597,20 @@ describe('the friend-group expense', () => {
 });
 
 describe('the attachment', () => {
+  test('one the server cannot take and the phone cannot convert is not sent, and the save message says so', async () => {
+    const picture = `${phone.tempDir}/scan.tiff`;
+    await phone.writeText(picture, 'tiff bytes');
+    const { result } = await open(newInvoice({ photoPath: picture }));
+
+    await saveAndWait(result);
+
+    expect(await message()).toBe(
+      'Facture enregistrée dans « Travail »\n' +
+        'La pièce jointe « scan.tiff » ne peut pas être envoyée au serveur : facture enregistrée sans elle',
+    );
+    expect(records.invoices[0].file).toBe('');
+  });
+
   test('a PDF shows its box, and a tap opens the attachment viewer', async () => {
     await open(newInvoice({ photoPath: `${phone.documentDir}/invoices/facture.PDF` }));
     fireEvent.press(screen.getByText('Toucher pour voir le PDF'));

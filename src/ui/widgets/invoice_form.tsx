@@ -279,7 +279,8 @@ export function InvoiceForm() {
       if (latest.current.alwaysUse && edited.description !== '') {
         await state.setVendorDescription(edited.vendor, edited.description);
       }
-      const saved = await state.saveInvoice(edited);
+      const notices: string[] = [];
+      const saved = await state.saveInvoice(edited, { onNotice: (notice) => notices.push(notice) });
       const chosen = latest.current;
       const groupLine =
         chosen.friendGroupId === null
@@ -287,7 +288,7 @@ export function InvoiceForm() {
           : await addToFriendGroup(state, saved, chosen.friendGroup, chosen.friendEventId);
       if (!mounted.current) return true;
       const typeName = state.categoryById(saved.categoryId)?.name ?? '';
-      showMessage(savedMessage(state.isPending(saved.id), typeName, groupLine));
+      showMessage([savedMessage(state.isPending(saved.id), typeName, groupLine), ...notices].join('\n'));
       closeWithResult(true);
       return true;
     } catch (e) {
