@@ -522,14 +522,14 @@ export class AppState extends ChangeNotifier {
   async _seedIfEmpty(store: OfflineStore): Promise<boolean> {
     const cache = store.cache;
     let queued = false;
-    const users = cache.users;
-    if (
-      !this.seeded.has('user') &&
-      Array.isArray(users) &&
-      users.length === 0 &&
-      !store.ops.some((op) => op.kind === 'user_upsert')
-    ) {
-      this.seeded.add('user');
+    // A kind is seeded when the state has none, none is queued, and it was not seeded in this run.
+    const due = (kind: SeedKind, rows: unknown): boolean => {
+      if (this.seeded.has(kind) || !Array.isArray(rows) || rows.length > 0) return false;
+      if (store.ops.some((op) => op.kind === `${kind}_upsert`)) return false;
+      this.seeded.add(kind);
+      return true;
+    };
+    if (due('user', cache.users)) {
       const user = new AccountUser({
         accountId: this.accountId,
         name: 'Admin',
@@ -539,14 +539,7 @@ export class AppState extends ChangeNotifier {
       await store.upsert('user', undefined, user.toMap());
       queued = true;
     }
-    const categories = cache.categories;
-    if (
-      !this.seeded.has('category') &&
-      Array.isArray(categories) &&
-      categories.length === 0 &&
-      !store.ops.some((op) => op.kind === 'category_upsert')
-    ) {
-      this.seeded.add('category');
+    if (due('category', cache.categories)) {
       for (const name of ['Personnel', 'Travail', 'Maison']) {
         const category = new Category({
           name: tr(name),
