@@ -1,57 +1,47 @@
-import type { FileSystem } from '../platform/file_system';
+/**
+ * `OfflineStore`: the phone's copy of the last server state and the outbox of changes the
+ * server has not accepted yet, with the sending of that outbox.
+ */
 import { tr } from '../i18n';
+import type { FileSystem } from '../platform/file_system';
 import { randomUuid } from '../platform/uuid';
 import { errorText } from '../models/errors';
 import { failureKind } from './api_exception';
 import { FileStoreService } from './file_store_service';
+import { FileChannel, RowList, TMP } from './offline_files';
+import {
+  DETACHED,
+  emptyState,
+  entityOf,
+  FlushResult,
+  FOREIGN_KEY_OF,
+  FOREIGN_KEYS,
+  isInt,
+  isKeyedCreation,
+  isMap,
+  isUpsert,
+  LISTS,
+  readOutbox,
+  type JsonMap,
+  type OutboxApi,
+  type OutboxEntity,
+  type OutboxOperation,
+  type UpsertKind,
+  type UpsertOperation,
+} from './outbox_operations';
 
-/** A JSON object as the server sends and receives it. */
-export type JsonMap = { [key: string]: unknown };
-
-export type OutboxEntity = 'invoice' | 'category' | 'user';
-export type UpsertKind = 'invoice_upsert' | 'category_upsert' | 'user_upsert';
-
-export interface UpsertOperation {
-  kind: UpsertKind;
-  id: number;
-  body: JsonMap;
-  /** Only on creations (negative id when queued). */
-  client_id?: string;
-  /** Attachment file name to send before the body. */
-  upload?: string;
-  /**
-   * Set before a creation's first POST leaves the phone: the server may hold the record
-   * under this client_id even when no reply came back.
-   */
-  posted?: boolean;
-}
-
-export interface DeleteOperation {
-  kind: 'invoice_delete';
-  id: number;
-}
-
-export interface VendorDefaultOperation {
-  kind: 'vendor_default';
-  key: string;
-  description: string;
-}
-
-export type OutboxOperation = UpsertOperation | DeleteOperation | VendorDefaultOperation;
-
-export enum FlushResult {
-  done = 'done',
-  offline = 'offline',
-  unauthorized = 'unauthorized',
-}
-
-/** The calls of the server client that sending the outbox uses. */
-export interface OutboxApi {
-  post(path: string, body?: unknown): Promise<unknown>;
-  put(path: string, body: unknown): Promise<unknown>;
-  delete(path: string, body?: unknown): Promise<unknown>;
-  uploadFile(name: string, file: string): Promise<unknown>;
-}
+export {
+  emptyState,
+  FlushResult,
+  type DeleteOperation,
+  type JsonMap,
+  type OutboxApi,
+  type OutboxEntity,
+  type OutboxOperation,
+  type UpsertKind,
+  type UpsertOperation,
+  type VendorDefaultOperation,
+} from './outbox_operations';
 
 export interface OfflineStoreOptions {
   /** Folder of cache.json and outbox.json; "offline" in the documents directory by default. */
@@ -68,193 +58,12 @@ const CACHE_FILE = 'cache.json';
 /** Above this length of cache.json (about 1,400 invoices), sending throttles its rewrites. */
 const LARGE_CACHE = 1_000_000;
 const OUTBOX_FILE = 'outbox.json';
-const TMP = '.tmp';
-
-const LISTS: Record<OutboxEntity, string> = {
-  invoice: 'invoices',
-  category: 'categories',
-  user: 'users',
-};
-
-/** Foreign keys a body may hold, with the entity each points to, in resolving order. */
-const FOREIGN_KEYS: readonly (readonly [string, string])[] = [
-  ['category_id', 'category'],
-  ['group_id', 'group'],
-  ['event_id', 'event'],
-  ['user_id', 'user'],
-];
-
-const FOREIGN_KEY_OF: Partial<Record<string, string>> = { category: 'category_id', user: 'user_id' };
-
-/**
- * What a foreign key becomes once the record it points to can no longer reach the server (its
- * creation was refused): no expense type, group or event, and the placeholder user 0, since a
- * record always names a user.
- */
-const DETACHED: Readonly<Record<string, null | number>> = {
-  category_id: null,
-  group_id: null,
-  event_id: null,
-  user_id: 0,
-};
-
-export function emptyState(): JsonMap {
-  return { invoices: [], categories: [], vendor_defaults: {}, groups: [], events: [], users: [] };
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isInt(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
-}
-
-function entityOf(kind: string): string {
-  const cut = kind.indexOf('_');
-  return cut < 0 ? kind : kind.slice(0, cut);
-}
-
-function isUpsert(op: OutboxOperation): op is UpsertOperation {
-  return op.kind === 'invoice_upsert' || op.kind === 'category_upsert' || op.kind === 'user_upsert';
-}
-
-/** A creation whose POST carries a client_id (users are posted without one). */
-function isKeyedCreation(op: OutboxOperation): op is UpsertOperation {
-  return (op.kind === 'invoice_upsert' || op.kind === 'category_upsert') && op.id < 0;
-}
-
-/** Checks one stored operation; null when it is not one the sender can handle. */
-function readOperation(value: unknown): OutboxOperation | null {
-  if (!isMap(value)) return null;
-  switch (value.kind) {
-    case 'invoice_upsert':
-    case 'category_upsert':
-    case 'user_upsert': {
-      if (!isInt(value.id) || !isMap(value.body)) return null;
-      if (value.client_id !== undefined && typeof value.client_id !== 'string') return null;
-      if (value.upload !== undefined && value.upload !== null && typeof value.upload !== 'string')
-        return null;
-      const op: UpsertOperation = { kind: value.kind, id: value.id, body: value.body };
-      if (typeof value.client_id === 'string') op.client_id = value.client_id;
-      if (typeof value.upload === 'string' && value.upload !== '') op.upload = value.upload;
-      if (value.posted === true) op.posted = true;
-      return op;
-    }
-    case 'invoice_delete':
-      return isInt(value.id) ? { kind: 'invoice_delete', id: value.id } : null;
-    case 'vendor_default':
-      if (typeof value.key !== 'string' || typeof value.description !== 'string') return null;
-      return { kind: 'vendor_default', key: value.key, description: value.description };
-    default:
-      return null;
-  }
-}
-
-interface OutboxContent {
-  ops: OutboxOperation[];
-  idMap: Record<string, number>;
-  nextTempId: number;
-  ownerEmail: string | undefined;
-  /** Refusals not shown yet (kept with the queue, so that a kill cannot hide them). */
-  rejected: string[];
-  /** Every member was read; otherwise the read stopped at the first bad one. */
-  complete: boolean;
-  /** How many members were taken before the read stopped (0 to 4). */
-  taken: number;
-}
-
-/**
- * Reads the outbox members in order; a bad member stops the reading there and what was taken
- * before it stays. Unreadable operations are left out rather than losing the whole queue.
- */
-function readOutbox(value: unknown): OutboxContent | null {
-  if (!isMap(value)) return null;
-  const out: OutboxContent = {
-    ops: [],
-    idMap: {},
-    nextTempId: -1,
-    ownerEmail: undefined,
-    rejected: [],
-    complete: false,
-    taken: 0,
-  };
-  // Read apart from the members above: an old outbox without it, or a bad one, loses nothing else.
-  if (Array.isArray(value.rejected)) {
-    out.rejected = value.rejected.filter((message): message is string => typeof message === 'string');
-  }
-  if (!Array.isArray(value.ops)) return out;
-  const ops: OutboxOperation[] = [];
-  let allOps = true;
-  for (const element of value.ops) {
-    const op = readOperation(element);
-    if (op) ops.push(op);
-    else allOps = false;
-  }
-  out.ops = ops;
-  out.taken = 1;
-  if (!isMap(value.idMap) || !Object.values(value.idMap).every(isInt)) return out;
-  out.idMap = { ...(value.idMap as Record<string, number>) };
-  out.taken = 2;
-  // A counter at or above zero would hand out ids the server uses.
-  if (!isInt(value.nextTempId) || value.nextTempId > -1) return out;
-  out.nextTempId = value.nextTempId;
-  out.taken = 3;
-  if (value.ownerEmail !== null && typeof value.ownerEmail !== 'string') return out;
-  out.ownerEmail = value.ownerEmail ?? undefined;
-  out.taken = 4;
-  out.complete = allOps;
-  return out;
-}
 
 function sameOwner(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
 type ReadResult = { state: 'missing' } | { state: 'bad' } | { state: 'ok'; value: unknown };
-
-/**
- * Serialises the writes and deletions of one file. A write asked for while another waits
- * joins it: the text is made when the write starts, so it carries the latest state.
- */
-class FileChannel {
-  private tail: Promise<void> = Promise.resolve();
-  private waiting: Promise<void> | null = null;
-
-  constructor(
-    private readonly fs: FileSystem,
-    readonly path: string,
-  ) {}
-
-  write(text: () => string): Promise<void> {
-    if (this.waiting) return this.waiting;
-    const job = this.tail.then(async () => {
-      this.waiting = null;
-      const tmp = this.path + TMP;
-      await this.fs.writeText(tmp, text());
-      await this.fs.rename(tmp, this.path);
-    });
-    this.waiting = job;
-    this.tail = job.catch(() => undefined);
-    return job;
-  }
-
-  /** Settles once every write and deletion asked for so far has finished, whatever its outcome. */
-  idle(): Promise<void> {
-    return this.tail;
-  }
-
-  remove(): Promise<void> {
-    this.waiting = null;
-    const job = this.tail.then(async () => {
-      await this.fs.delete(this.path);
-      // A stale .tmp would otherwise bring the forgotten data back at the next load.
-      await this.fs.delete(this.path + TMP);
-    });
-    this.tail = job.catch(() => undefined);
-    return job;
-  }
-}
 
 /**
  * The phone's copy of the last server state (cache.json) and the ordered changes the server
@@ -825,51 +634,4 @@ export class OfflineStore {
 function replyId(reply: unknown): number {
   if (isMap(reply) && isInt(reply.id)) return reply.id;
   throw new Error('Réponse du serveur sans identifiant');
-}
-
-const GONE = Symbol('gone');
-
-/** One list of the view, with the first row of each id found without scanning. */
-class RowList {
-  private readonly list: unknown[];
-  private readonly index = new Map<number, number[]>();
-  private removed = false;
-
-  constructor(rows: unknown[]) {
-    this.list = rows;
-    rows.forEach((row, i) => {
-      if (isMap(row) && typeof row.id === 'number') this.at(row.id).push(i);
-    });
-  }
-
-  private at(id: number): number[] {
-    let positions = this.index.get(id);
-    if (!positions) {
-      positions = [];
-      this.index.set(id, positions);
-    }
-    return positions;
-  }
-
-  upsert(id: number, body: JsonMap): void {
-    const positions = this.at(id);
-    if (positions.length === 0) {
-      positions.push(this.list.length);
-      this.list.push({ id, ...body });
-    } else {
-      const i = positions[0];
-      this.list[i] = { ...(this.list[i] as JsonMap), ...body };
-    }
-  }
-
-  remove(id: number): void {
-    const positions = this.index.get(id);
-    if (!positions || positions.length === 0) return;
-    this.list[positions.shift()!] = GONE;
-    this.removed = true;
-  }
-
-  rows(): unknown[] {
-    return this.removed ? this.list.filter((row) => row !== GONE) : this.list;
-  }
 }
