@@ -1,3 +1,4 @@
+import { tr } from '../i18n';
 import { isPlainFileName, isServerName } from '../models/server_name';
 import type { FileSystem } from '../platform/file_system';
 import type { ImageCompressor, JpegCompression } from '../platform/image_compressor';
@@ -107,6 +108,41 @@ export class FileStoreService {
     }
     await this.fs.delete(target).catch(() => undefined);
     return null;
+  }
+
+  /**
+   * The attachment as it will be kept and sent: `picked` copied into the attachment folder, and
+   * turned into a JPEG when the server cannot take its kind. When that is impossible, the server
+   * keeps the former attachment (`previous`, or none), and `notice` says so: sending an empty
+   * name would clear the attachment on the server and orphan both files.
+   */
+  async prepareForServer(
+    picked: string,
+    previous: string,
+    compressor: ImageCompressor | undefined,
+  ): Promise<{ path: string; file: string; notice?: string }> {
+    const path = await this.persist(picked);
+    if (path === '') return { path, file: '' };
+    if (isServerName(baseName(path))) return { path, file: baseName(path) };
+    const jpeg = await this.copyAsJpeg(path, compressor);
+    // Our own copy of a file the server cannot take would only be left behind.
+    if (path !== picked) await this.delete(path);
+    if (jpeg !== null) return { path: jpeg, file: baseName(jpeg) };
+    const name = baseName(picked);
+    if (previous !== '' && isServerName(baseName(previous))) {
+      const notice = tr(
+        "La pièce jointe « {name} » ne peut pas être envoyée au serveur : l'ancienne est gardée",
+        {
+          name,
+        },
+      );
+      return { path: previous, file: baseName(previous), notice };
+    }
+    const notice = tr(
+      'La pièce jointe « {name} » ne peut pas être envoyée au serveur : facture enregistrée sans elle',
+      { name },
+    );
+    return { path: '', file: '', notice };
   }
 
   /** Deletes an attachment; paths outside the folder (picked or temporary files) are never deleted. */

@@ -5,13 +5,13 @@
  * synchronisation runs started by the screens and by its own watchers) and is the only writer
  * of the lists. It knows nothing of React: src/ui/app_state_context.tsx provides it.
  */
-import { appLocale, plural, setAppLanguage, setDefaultLocale, tr } from '../i18n';
+import { appLocale, setAppLanguage, setDefaultLocale, tr } from '../i18n';
 import { AccountUser } from '../models/account_user';
 import { Category } from '../models/category';
 import { errorText } from '../models/errors';
 import type { Event } from '../models/event';
 import { Invoice } from '../models/invoice';
-import { baseName, isPlainFileName } from '../models/server_name';
+import { baseName } from '../models/server_name';
 import type { AppLifecycle, LifecycleState } from '../platform/app_lifecycle';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity';
 import type { FileSystem } from '../platform/file_system';
@@ -26,6 +26,9 @@ import { FlushResult, OfflineStore, type JsonMap, type OutboxEntity } from '../s
 import type { SorvantaApi } from '../services/sorvanta_api';
 import { ChangeNotifier } from './change_notifier';
 import { isMap, readStateLists } from './app_state_view';
+import { downloadMissingFiles, scanLogoNames } from './missing_files';
+import { PLACEHOLDER_USER_EMAIL, seedEmptyAccount, type SeedKind } from './seed_records';
+import { statusText } from './status_text';
 
 /** The on-device reading of a photographed bill (the text recognition chain). */
 export interface InvoiceImageReader {
@@ -54,14 +57,11 @@ export interface AppStateServices {
   log?: (line: string) => void;
 }
 
-/** The user held in memory while the account has none: new records get id 0. */
-export const PLACEHOLDER_USER_EMAIL = 'admin@example.com';
+export { PLACEHOLDER_USER_EMAIL };
 
 export const LOAD_WAIT_MS = 45_000;
 export const SAVE_WAIT_MS = 25_000;
 export const SYNC_INTERVAL_MS = 120_000;
-
-type SeedKind = 'user' | 'category';
 
 const noConnectivity: Connectivity = { subscribe: () => () => {} };
 const noLifecycle: AppLifecycle = { subscribe: () => () => {} };
@@ -187,29 +187,7 @@ export class AppState extends ChangeNotifier {
 
   /** The status banner's text, or absent when there is nothing to say. */
   get statusMessage(): string | undefined {
-    const count = this.pendingCount;
-    const pending =
-      count > 0
-        ? tr(
-            plural(
-              count,
-              " — {n} modification en attente d'envoi",
-              " — {n} modifications en attente d'envoi",
-            ),
-            { n: count },
-          )
-        : '';
-    if (this.needsLogin) return tr('Reconnectez-vous au serveur dans Paramètres{pending}', { pending });
-    if (this.addressRefused)
-      return `${tr('Adresse du serveur refusée : elle doit commencer par https://')}${pending}`;
-    if (this.offline) return tr('Hors ligne{pending}', { pending });
-    if (this.dataError !== undefined) {
-      return tr('Données du serveur illisibles : {error}{pending}', { error: this.dataError, pending });
-    }
-    if (count === 0) return this.syncMessage;
-    // A refusal stays in view while other changes wait, until the next good run clears it.
-    if (this.syncMessage !== undefined) return `${this.syncMessage}${pending}`;
-    return tr('Envoi en cours{pending}', { pending });
+    return statusText(this);
   }
 
   // ---------------------------------------------------------------- loading and lifecycle
@@ -513,45 +491,9 @@ export class AppState extends ChangeNotifier {
     });
   }
 
-  /**
-   * Queues a user and three expense types for an account that has none; true when it queued
-   * anything (one more run sends them). Each kind is seeded once per run of the app: when the
-   * server refuses the seeded records, the refusal shows in the banner and they are not queued
-   * again, or the queue would never empty.
-   */
-  async _seedIfEmpty(store: OfflineStore): Promise<boolean> {
-    const cache = store.cache;
-    let queued = false;
-    // A kind is seeded when the state has none, none is queued, and it was not seeded in this run.
-    const due = (kind: SeedKind, rows: unknown): boolean => {
-      if (this.seeded.has(kind) || !Array.isArray(rows) || rows.length > 0) return false;
-      if (store.ops.some((op) => op.kind === `${kind}_upsert`)) return false;
-      this.seeded.add(kind);
-      return true;
-    };
-    if (due('user', cache.users)) {
-      const user = new AccountUser({
-        accountId: this.accountId,
-        name: 'Admin',
-        email: PLACEHOLDER_USER_EMAIL,
-        role: 'owner',
-      });
-      await store.upsert('user', undefined, user.toMap());
-      queued = true;
-    }
-    if (due('category', cache.categories)) {
-      for (const name of ['Personnel', 'Travail', 'Maison']) {
-        const category = new Category({
-          name: tr(name),
-          color: 'indigo',
-          userId: 0,
-          accountId: this.accountId,
-        });
-        await store.upsert('category', undefined, category.toMap());
-      }
-      queued = true;
-    }
-    return queued;
+  /** Queues a user and three expense types for an account that has none (see seedEmptyAccount). */
+  _seedIfEmpty(store: OfflineStore): Promise<boolean> {
+    return seedEmptyAccount(store, this.accountId, this.seeded);
   }
 
   /** Sends the phone's AI key when the server says it holds none. */
@@ -571,17 +513,8 @@ export class AppState extends ChangeNotifier {
   /** Finds the vendor logos already on the phone. */
   async _scanLogos(): Promise<void> {
     this.logosDir ??= `${this.fs.documentDir}/logos`;
-    try {
-      if (!(await this.fs.exists(this.logosDir))) return;
-      const names = await this.fs.list(this.logosDir);
-      this.logoNames = new Set(
-        names
-          .filter((name) => !name.endsWith('.tmp'))
-          .map((name) => (name.includes('.') ? name.slice(0, name.lastIndexOf('.')) : name)),
-      );
-    } catch (e) {
-      this.log(`Logos illisibles : ${errorText(e)}`);
-    }
+    const names = await scanLogoNames(this.fs, this.logosDir, this.log);
+    if (names !== undefined) this.logoNames = names;
   }
 
   /** Fetches the attachments and vendor logos that the lists name and the phone lacks. */
@@ -590,37 +523,20 @@ export class AppState extends ChangeNotifier {
     this.downloadingFiles = true;
     let downloaded = 0;
     try {
-      for (const invoice of [...this.invoices]) {
-        if (this.isDisposed) return;
-        const path = invoice.photoPath;
-        if (path === '') continue;
-        const name = baseName(path);
-        try {
-          if (await this.fs.exists(path)) continue;
-          await this.api.downloadFile(name, path);
-          downloaded += 1;
-        } catch (e) {
-          this.log(`Téléchargement de ${name} impossible : ${errorText(e)}`);
-        }
-      }
-      const dir = this.logosDir;
-      if (dir !== undefined) {
-        for (const key of new Set(Object.values(this.vendorLogos))) {
-          if (this.isDisposed) return;
-          if (!isPlainFileName(key) || this.logoNames.has(key)) continue;
-          try {
-            await this.api.downloadLogo(key, `${dir}/${key}.png`);
-            this.logoNames.add(key);
-            downloaded += 1;
-          } catch (e) {
-            this.log(`Logo ${key} indisponible : ${errorText(e)}`);
-          }
-        }
-      }
+      downloaded = await downloadMissingFiles({
+        fs: this.fs,
+        api: this.api,
+        invoices: this.invoices,
+        vendorLogos: this.vendorLogos,
+        logosDir: this.logosDir,
+        logoNames: this.logoNames,
+        stopped: () => this.isDisposed,
+        log: this.log,
+      });
     } finally {
       this.downloadingFiles = false;
     }
-    if (downloaded > 0) this.notifyListeners();
+    if (downloaded > 0 && !this.isDisposed) this.notifyListeners();
   }
 
   /** Pull-to-refresh: asks the server to synchronise its side, then runs a synchronisation. */
@@ -653,7 +569,15 @@ export class AppState extends ChangeNotifier {
       for (const listed of this.invoices) if (listed.id === id) previous = listed;
     }
     const oldFile = previous && previous.photoPath !== '' ? baseName(previous.photoPath) : '';
-    const { path, file } = await this.attachmentToSend(invoice.photoPath, previous, options.onNotice);
+    const { path, file, notice } = await this.files.prepareForServer(
+      invoice.photoPath,
+      previous?.photoPath ?? '',
+      this.imageCompressor,
+    );
+    if (notice !== undefined) {
+      this.log(`Pièce jointe ${baseName(invoice.photoPath)} non envoyable : format refusé par le serveur`);
+      options.onNotice?.(notice);
+    }
 
     const body = invoice.copyWith({ updatedAt: new Date() }).toServerBody();
     body.file = file;
@@ -672,44 +596,6 @@ export class AppState extends ChangeNotifier {
       this.invoices.find((listed) => listed.id === resolved) ??
       invoice.copyWith({ id: resolved, photoPath: path })
     );
-  }
-
-  /**
-   * The attachment as it will be kept and sent: copied into the attachment folder, and turned
-   * into a JPEG when the server cannot take its kind. When that is impossible, the server keeps
-   * the invoice's former attachment (or none) and the user is told: sending an empty name would
-   * clear the attachment on the server and orphan both files.
-   */
-  private async attachmentToSend(
-    picked: string,
-    previous: Invoice | undefined,
-    onNotice: ((text: string) => void) | undefined,
-  ): Promise<{ path: string; file: string }> {
-    let path = await this.files.persist(picked);
-    if (path === '') return { path, file: '' };
-    if (FileStoreService.isServerName(baseName(path))) return { path, file: baseName(path) };
-    const copied = path !== picked;
-    const jpeg = await this.files.copyAsJpeg(path, this.imageCompressor);
-    // Our own copy of a file the server cannot take would only be left behind.
-    if (copied) await this.files.delete(path);
-    if (jpeg !== null) return { path: jpeg, file: baseName(jpeg) };
-    path = previous?.photoPath ?? '';
-    const file = path !== '' && FileStoreService.isServerName(baseName(path)) ? baseName(path) : '';
-    const name = baseName(picked);
-    onNotice?.(
-      file !== ''
-        ? tr("La pièce jointe « {name} » ne peut pas être envoyée au serveur : l'ancienne est gardée", {
-            name,
-          })
-        : tr(
-            'La pièce jointe « {name} » ne peut pas être envoyée au serveur : facture enregistrée sans elle',
-            {
-              name,
-            },
-          ),
-    );
-    this.log(`Pièce jointe ${name} non envoyable : format refusé par le serveur`);
-    return { path: file !== '' ? path : '', file };
   }
 
   async deleteInvoice(invoice: Invoice): Promise<void> {
