@@ -7,16 +7,13 @@ import {
   categoryRow,
   createAppStateHarness,
   invoiceRow,
+  startSignedInHub,
+  stopSignedInHub,
   userRow,
   type AppStateHarness,
 } from '../../test/support/app_state_setup';
-import { MemoryKeyValueStore } from '../../test/support/memory_key_value_store';
 import { SharpImageCompressor } from '../../test/support/sharp_image_compressor';
-import {
-  createTempDirFileSystem,
-  removeTempDirFileSystem,
-  type TempDirFileSystem,
-} from '../../test/support/temp_dir_file_system';
+import type { TempDirFileSystem } from '../../test/support/temp_dir_file_system';
 import { signInDirectly } from '../../test/support/test_api';
 import { amountText } from '../format';
 import { defaultLocale, setAppLanguage, setDefaultLocale, tr } from '../i18n';
@@ -29,10 +26,6 @@ import type { InvoiceImageReader } from './app_state';
 
 let phone: TempDirFileSystem;
 const files = () => phone;
-beforeEach(async () => {
-  phone = await createTempDirFileSystem();
-});
-afterEach(() => removeTempDirFileSystem(phone));
 let server: StandInServer;
 let user: StandInUser;
 let records: AccountRecords;
@@ -61,23 +54,9 @@ async function outsidePicture(name: string): Promise<string> {
 }
 
 beforeEach(async () => {
-  server = await startStandInServer();
-  const store = new MemoryKeyValueStore();
-  ({ user } = await signInDirectly(server, store));
-  // Ids the server gives from here on stay clear of the fixtures' own.
-  server.state.nextId = 500;
-  records = accountRecords(server.state, user.id);
-  records.users.push(userRow({ id: 1 }));
-  records.categories.push(categoryRow({ id: 2, name: 'Travail' }));
-  h = createAppStateHarness(server, files(), { store });
+  ({ phone, server, user, records, h } = await startSignedInHub());
 });
-
-afterEach(async () => {
-  h.state.dispose();
-  await server.close();
-  setAppLanguage('fr');
-  setDefaultLocale('fr_CA');
-});
+afterEach(() => stopSignedInHub({ phone, server, h }));
 
 describe('saveInvoice', () => {
   test('offline, a new invoice gets a temporary id and its picture is copied in; once back online it is listed under its server id', async () => {

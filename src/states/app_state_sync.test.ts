@@ -1,28 +1,16 @@
-import { accountRecords, type AccountRecords } from '../../test/server/record_routes';
+import type { AccountRecords } from '../../test/server/record_routes';
 import { accountData, serverStateOf, setServerAnthropicKey } from '../../test/server/state_routes';
-import {
-  failure,
-  json,
-  startStandInServer,
-  type RouteHandler,
-  type StandInServer,
-  type StandInUser,
-} from '../../test/server';
+import { failure, json, type RouteHandler, type StandInServer, type StandInUser } from '../../test/server';
 import {
   createAppStateHarness,
   invoiceRow,
-  userRow,
+  startSignedInHub,
+  stopSignedInHub,
   type AppStateHarness,
 } from '../../test/support/app_state_setup';
 import { FakeGoogleSignIn, googleAccount } from '../../test/support/fake_google_sign_in';
 import { MemoryKeyValueStore } from '../../test/support/memory_key_value_store';
-import {
-  createTempDirFileSystem,
-  removeTempDirFileSystem,
-  type TempDirFileSystem,
-} from '../../test/support/temp_dir_file_system';
-import { signInDirectly } from '../../test/support/test_api';
-import { setAppLanguage, setDefaultLocale } from '../i18n';
+import type { TempDirFileSystem } from '../../test/support/temp_dir_file_system';
 import { Category } from '../models/category';
 import { Invoice } from '../models/invoice';
 import { makeLocalDate } from '../models/local_date';
@@ -30,10 +18,6 @@ import { SESSION_KEYS } from '../services/sorvanta_api';
 
 let phone: TempDirFileSystem;
 const files = () => phone;
-beforeEach(async () => {
-  phone = await createTempDirFileSystem();
-});
-afterEach(() => removeTempDirFileSystem(phone));
 let server: StandInServer;
 let user: StandInUser;
 let records: AccountRecords;
@@ -58,31 +42,9 @@ async function untilTrue(check: () => boolean): Promise<void> {
 }
 
 beforeEach(async () => {
-  server = await startStandInServer();
-  const store = new MemoryKeyValueStore();
-  ({ user } = await signInDirectly(server, store));
-  // Ids the server gives from here on stay clear of the fixtures' own.
-  server.state.nextId = 500;
-  records = accountRecords(server.state, user.id);
-  // A set-up account: a user and an expense type, so that nothing is seeded.
-  records.users.push(userRow({ id: 1 }));
-  records.categories.push({
-    id: 2,
-    name: 'Travail',
-    color: 'indigo',
-    user_id: 1,
-    account_id: 'acc-1',
-    sync_qd: 0,
-  });
-  h = createAppStateHarness(server, files(), { store });
+  ({ phone, server, user, records, h } = await startSignedInHub());
 });
-
-afterEach(async () => {
-  h.state.dispose();
-  await server.close();
-  setAppLanguage('fr');
-  setDefaultLocale('fr_CA');
-});
+afterEach(() => stopSignedInHub({ phone, server, h }));
 
 describe('single flight', () => {
   test('three calls during one run give exactly one more run, and all three wait for it', async () => {
