@@ -104,8 +104,11 @@ function change(list: ListName): ReturnType<typeof signedIn> {
   });
 }
 
+/** The invoice creation route, for tests that script some answers and let others through. */
+export const createInvoice = creation('invoices');
+
 export const recordRoutes: RouteModule = (routes) => {
-  routes.add('POST', '/api/invoices', creation('invoices'));
+  routes.add('POST', '/api/invoices', createInvoice);
   routes.add('PUT', '/api/invoices/:id', change('invoices'));
   routes.add('POST', '/api/categories', creation('categories'));
   routes.add('PUT', '/api/categories/:id', change('categories'));
