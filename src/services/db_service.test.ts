@@ -66,7 +66,7 @@ describe('DbService', () => {
   it('reads each list of the account in its order, with foreign keys on and the account id bound', async () => {
     const fs = files();
     const legacy = await createLegacyDbV6(fs);
-    const tricky = "o'brien\" OR 1=1 --";
+    const tricky = 'o\'brien" OR 1=1 --';
     const ana = legacy.user();
     legacy.user({ account_id: tricky, name: 'Autre' });
     legacy.insert('groups', {

@@ -15,6 +15,7 @@ import { baseName, isPlainFileName } from '../models/server_name';
 import type { AppLifecycle, LifecycleState } from '../platform/app_lifecycle';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity';
 import type { FileSystem } from '../platform/file_system';
+import type { PublicFiles } from '../platform/public_files';
 import type { Sqlite } from '../platform/sqlite';
 import type { TextRecognizer } from '../platform/text_recognition';
 import { AiSettingsService } from '../services/ai_settings_service';
@@ -25,6 +26,7 @@ import { FileStoreService } from '../services/file_store_service';
 import { LegacyMigration } from '../services/legacy_migration';
 import { OcrService } from '../services/ocr_service';
 import { FlushResult, OfflineStore, type JsonMap } from '../services/offline_store';
+import { PhoneBackupService } from '../services/phone_backup_service';
 import type { SorvantaApi } from '../services/sorvanta_api';
 import { ChangeNotifier } from './change_notifier';
 import { isMap, readStateLists } from './app_state_view';
@@ -54,6 +56,10 @@ export interface AppStateServices {
   log?: (line: string) => void;
   /** Reads the legacy database of earlier versions; without it only its absence can be seen. */
   sqlite?: Sqlite;
+  /** The phone's public folders for the daily backup; without them (the browser) there is none. */
+  publicFiles?: PublicFiles | null;
+  /** The daily backup; made over `publicFiles` when not given. */
+  backup?: PhoneBackupService;
 }
 
 /** The user held in memory while the account has none: new records get id 0. */
@@ -98,6 +104,8 @@ export class AppState extends ChangeNotifier {
   readonly files: FileStoreService;
   /** The legacy database, opened once by the move of its content to the server. */
   readonly db: DbService;
+  /** The daily phone backup: its folder, last time and last failure, for the settings screen. */
+  readonly backup: PhoneBackupService;
 
   invoices: Invoice[] = [];
   categories: Category[] = [];
@@ -140,6 +148,7 @@ export class AppState extends ChangeNotifier {
   private readonly uuid: (() => string) | undefined;
   private readonly log: (line: string) => void;
   private readonly migration: LegacyMigration;
+  private backupLoading: Promise<void> | undefined = undefined;
   private lifecycleSubscription: (() => void) | undefined = undefined;
   private watching = false;
   private opening: Promise<OfflineStore> | undefined = undefined;
@@ -171,6 +180,9 @@ export class AppState extends ChangeNotifier {
       accountId: () => this.accountId,
       log: this.log,
     });
+    this.backup =
+      services.backup ??
+      new PhoneBackupService({ publicFiles: services.publicFiles ?? null, appFiles: this.fs });
   }
 
   protected override reportListenerError(error: unknown): void {
@@ -634,8 +646,26 @@ export class AppState extends ChangeNotifier {
     return this.migration.run();
   }
 
-  /** The daily phone backup; its own work comes with the backup service. */
-  async backupPhone(_options: { force?: boolean } = {}): Promise<void> {}
+  /**
+   * The daily phone backup, made when one is due (or at once with `force`), once the phone holds
+   * data. The settings screen's "run now" is `backupPhone({ force: true })`; the outcome is in
+   * `backup.lastBackup`, `backup.folderPath` and `backup.lastError`.
+   */
+  async backupPhone({ force = false }: { force?: boolean } = {}): Promise<void> {
+    const store = this.store;
+    if (!store || !this.hasLocalData) return;
+    if (!this.backupLoaded) {
+      this.backupLoading ??= this.backup.load();
+      await this.backupLoading;
+      this.backupLoaded = true;
+    }
+    if (!force && (!this.backup.isDue || !this.backup.available)) return;
+    const run = this.backup.run(store.view(), (name) => this.files.pathFor(name));
+    // Shown as under way (`backup.running`), then with its outcome.
+    this.notifyListeners();
+    await run;
+    this.notifyListeners();
+  }
 
   // ---------------------------------------------------------------- changes through the outbox
 
