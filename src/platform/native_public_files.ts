@@ -4,7 +4,7 @@
  * public_files.native.ts so that it runs in tests over a fake module.
  */
 import type { FileSystem } from './file_system';
-import { DEFAULT_PUBLIC_DIR, type BackupFileSystem, type PublicFiles } from './public_files';
+import type { BackupFileSystem, PublicFiles } from './public_files';
 
 /** The JavaScript face of the native module. */
 export interface SorvantaPublicFilesModule {
@@ -18,6 +18,9 @@ export interface SorvantaPublicFilesModule {
   copy(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
 }
+
+/** The app's folder where the phone's public Documents folder usually is. */
+export const DEFAULT_PUBLIC_DIR = '/storage/emulated/0/Documents/Sorvanta';
 
 export const PUBLIC_FILES_MODULE_NAME = 'SorvantaPublicFiles';
 const BAD_REPLY = 'Réponse du stockage public illisible';

@@ -30,7 +30,4 @@ export interface PublicFiles {
   readonly externalDir: string | null;
 }
 
-/** Where the phone's public Documents folder usually is. */
-export const DEFAULT_PUBLIC_DIR = '/storage/emulated/0/Documents/Sorvanta';
-
 export { platformPublicFiles } from './public_files.native';
