@@ -40,10 +40,7 @@ export class NodeBackupFileSystem implements BackupFileSystem {
   }
 }
 
-export function nodePublicFiles(
-  files: TempDirFileSystem,
-  options: { external?: boolean } = {},
-): PublicFiles {
+export function nodePublicFiles(files: TempDirFileSystem, options: { external?: boolean } = {}): PublicFiles {
   return {
     fs: new NodeBackupFileSystem(files),
     publicDir: join(files.root, 'public', 'Documents', 'Sorvanta'),
