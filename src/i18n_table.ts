@@ -716,4 +716,6 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
     'The attachment “{name}” cannot be sent to the server: the previous one is kept',
   'La pièce jointe « {name} » ne peut pas être envoyée au serveur : facture enregistrée sans elle':
     'The attachment “{name}” cannot be sent to the server: invoice saved without it',
+  'Sauvegarde sur le téléphone indisponible sur cette plateforme':
+    'Phone backup is not available on this platform',
 });

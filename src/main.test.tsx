@@ -30,6 +30,8 @@ function testPlatform(): PlatformServices {
     textRecognizer: undefined,
     imageCompressor: undefined,
     config: { serverUrl: 'https://app.sorvanta.test', oldServerUrl: 'https://old.sorvanta.test' },
+    sqlite: { open: () => Promise.reject(new Error('no database in this test')) },
+    publicFiles: null,
   };
 }
 

@@ -99,6 +99,8 @@ export async function main(options: StartUpOptions = {}): Promise<void> {
     lifecycle: platform.lifecycle,
     textRecognizer: platform.textRecognizer,
     imageCompressor: platform.imageCompressor,
+    sqlite: platform.sqlite,
+    publicFiles: platform.publicFiles,
     log,
   };
   function Root() {

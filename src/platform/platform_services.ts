@@ -13,6 +13,8 @@ import { GOOGLE_NOT_REGISTERED_CODE, GoogleSignInError } from './google_sign_in_
 import type { Http } from './http';
 import type { ImageCompressor } from './image_compressor';
 import type { KeyValueStore } from './key_value_store';
+import type { PublicFiles } from './public_files';
+import type { Sqlite } from './sqlite';
 import type { TextRecognizer } from './text_recognition';
 
 export interface PlatformServices {
@@ -27,6 +29,10 @@ export interface PlatformServices {
   /** Absent when the platform has none: an attachment the server cannot take is then not converted. */
   imageCompressor: ImageCompressor | undefined;
   config: BuildConfig;
+  /** Reads the legacy database of earlier versions. */
+  sqlite: Sqlite;
+  /** Null where there are none (the browser): the phone backup is then unavailable. */
+  publicFiles: PublicFiles | null;
 }
 
 type Loaders = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -42,6 +48,8 @@ export const PLATFORM_LOADERS: Loaders = {
   textRecognizer: () => require('./text_recognition').createTextRecognizer(),
   imageCompressor: () => require('./image_compressor').platformImageCompressor,
   config: () => require('./build_config').buildConfig(),
+  sqlite: () => require('./sqlite').platformSqlite,
+  publicFiles: () => require('./public_files').platformPublicFiles,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -102,6 +110,8 @@ const FALLBACKS: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
   textRecognizer: () => undefined,
   imageCompressor: () => undefined,
   config: () => ({ serverUrl: '', oldServerUrl: '' }),
+  sqlite: () => ({ open: unavailable('SQLite') }),
+  publicFiles: () => null,
 };
 
 function firstLine(error: unknown): string {
@@ -132,5 +142,7 @@ export function registerPlatformServices(
     textRecognizer: load('textRecognizer'),
     imageCompressor: load('imageCompressor'),
     config: load('config'),
+    sqlite: load('sqlite'),
+    publicFiles: load('publicFiles'),
   };
 }

@@ -105,3 +105,8 @@ export class SignupRequired extends Error {
     this.name = 'SignupRequired';
   }
 }
+
+/** Whether the server refused the request for good (see `failureKind`). */
+export function isFinalRefusal(error: unknown): boolean {
+  return failureKind(error) === 'refused';
+}
