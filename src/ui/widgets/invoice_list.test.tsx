@@ -79,9 +79,10 @@ describe('a tile', () => {
       shown: ['Sans fournisseur'],
     },
     {
-      scenario: 'a US-dollar bill whose rate is 0 counts at 1, never as 0 $',
+      scenario:
+        'a US-dollar bill whose rate is 0 reads as one whose rate is to come, counted at 1, never as 0 $',
       row: { currency: 'USD', amount: 12.5, fx_rate: 0 },
-      shown: ['12,50 USD', '12,50 $'],
+      shown: ['12,50 USD · taux à venir', '12,50 $'],
     },
     {
       scenario: 'the description comes before the type, joined by a middle dot',
