@@ -100,9 +100,12 @@ class ExpoShareSource implements ShareSource {
           // Told after the files, on the listeners of the running shares.
           resolve(filesOfEvent(event.value, (error) => setTimeout(() => this.reportError(error), 0)));
         });
+        // The module also reports a fault with one of the files (a provider that refused a
+        // query) before it sends the share itself: the share still follows, so the wait goes on
+        // and the fault goes to the listeners of the running shares.
         const errors = module.addListener('onError', (event) => {
-          finish();
-          reject(errorOf(event.value));
+          const error = errorOf(event.value);
+          setTimeout(() => this.reportError(error), 0);
         });
         // Typed as returning a string, but on Android it is an asynchronous function.
         Promise.resolve(module.getShareIntent('')).then(
