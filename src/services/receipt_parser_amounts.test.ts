@@ -59,8 +59,9 @@ describe('total, subtotal and taxes of a receipt', () => {
     },
   );
 
-  test('Given equal scores, the total is the candidate found first', () => {
-    expect(parse('Total 12,00', 'Total 15,00').total).toBe(12);
+  test('Given equal scores on two lines, the total is the one nearer the bottom; on one line, the first', () => {
+    expect(parse('Total 12,00', 'Total 15,00').total).toBe(15);
+    expect(parse('Total 12,00 15,00').total).toBe(12);
   });
 
   test('Given a neighbour candidate, its source names both lines', () => {
