@@ -41,7 +41,11 @@ const withCentury = (year: number): number => (year < 100 ? year + 2000 : year);
 
 // matchAll copies each pattern, so the g flag carries no lastIndex from one call into the next.
 const DATE_PATTERNS: readonly (readonly [RegExp, DateParts])[] = [
-  [/\b(\d{4})[/.-](\d{1,2})[/.-](\d{1,2})\b/g, (m) => [Number(m[1]), Number(m[2]), Number(m[3])]],
+  // An ISO date may run into its time ("2024-03-05T14:32").
+  [
+    /\b(\d{4})[/.-](\d{1,2})[/.-](\d{1,2})(?:\b|(?=T\d))/g,
+    (m) => [Number(m[1]), Number(m[2]), Number(m[3])],
+  ],
   [
     /\b(\d{1,2})[/.-](\d{1,2})[/.-](\d{2,4})\b/g,
     (m) => {
@@ -81,7 +85,7 @@ function isGlued(text: string, start: number, end: number): boolean {
   return (before !== '' && GLUE.test(before)) || (after !== '' && GLUE.test(after));
 }
 
-/** The first real calendar date of a line, by pattern; a day or month out of range is none. */
+/** The first real calendar date of a line, by pattern; a day, month or year out of range is none. */
 function dateInLine(line: string): Date | null {
   const text = collapseWhitespace(line);
   for (const [pattern, parts] of DATE_PATTERNS) {
@@ -89,6 +93,8 @@ function dateInLine(line: string): Date | null {
       const start = m.index ?? 0;
       if (isGlued(text, start, start + m[0].length)) continue;
       const [year, month, day] = parts(m);
+      // A year far from ours is the tail of a number ("04/02-7731"), not a date.
+      if (year < 1900 || year > 2099) continue;
       if (month === null || month < 1 || month > 12) continue;
       if (day < 1 || day > daysInMonth(year, month)) continue;
       const date = makeLocalDate(year, month, day);
