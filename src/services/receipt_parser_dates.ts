@@ -39,13 +39,9 @@ type DateParts = (m: RegExpMatchArray) => [year: number, month: number | null, d
 
 const withCentury = (year: number): number => (year < 100 ? year + 2000 : year);
 
-// matchAll copies each pattern, so the g flag carries no lastIndex from one call into the next.
 const DATE_PATTERNS: readonly (readonly [RegExp, DateParts])[] = [
   // An ISO date may run into its time ("2024-03-05T14:32").
-  [
-    /\b(\d{4})[/.-](\d{1,2})[/.-](\d{1,2})(?:\b|(?=T\d))/g,
-    (m) => [Number(m[1]), Number(m[2]), Number(m[3])],
-  ],
+  [/\b(\d{4})[/.-](\d{1,2})[/.-](\d{1,2})(?:\b|(?=T\d))/g, (m) => [Number(m[1]), Number(m[2]), Number(m[3])]],
   [
     /\b(\d{1,2})[/.-](\d{1,2})[/.-](\d{2,4})\b/g,
     (m) => {
@@ -85,12 +81,24 @@ function isGlued(text: string, start: number, end: number): boolean {
   return (before !== '' && GLUE.test(before)) || (after !== '' && GLUE.test(after));
 }
 
+// Cheap refusals: the numeric patterns need two digits joined by a separator, the named ones a
+// letter beside white space, "-" or "/".
+const NUMERIC_HINT = /\d[/.-]\d/;
+const NAMED_HINT = /[a-zA-ZÀ-ÿ][\s/.-]|[\s/-][a-zA-ZÀ-ÿ]/;
+
 /** The first real calendar date of a line, by pattern; a day, month or year out of range is none. */
 function dateInLine(line: string): Date | null {
+  if (!/\d/.test(line)) return null;
   const text = collapseWhitespace(line);
-  for (const [pattern, parts] of DATE_PATTERNS) {
-    for (const m of text.matchAll(pattern)) {
-      const start = m.index ?? 0;
+  const numeric = NUMERIC_HINT.test(text);
+  const named = NAMED_HINT.test(text);
+  for (let k = 0; k < DATE_PATTERNS.length; k++) {
+    if (k < 2 ? !numeric : !named) continue;
+    const [pattern, parts] = DATE_PATTERNS[k];
+    // exec from the start each time: nothing runs between two calls, so no lastIndex leaks out.
+    pattern.lastIndex = 0;
+    for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) {
+      const start = m.index;
       if (isGlued(text, start, start + m[0].length)) continue;
       const [year, month, day] = parts(m);
       // A year far from ours is the tail of a number ("04/02-7731"), not a date.

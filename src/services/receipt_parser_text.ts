@@ -211,13 +211,16 @@ const CREDIT_MARKER = /^\s*(?:cr|credit|crédit)(?![a-zA-ZÀ-ÿ])/i;
  * sign), not itself glued to a word or a number ("-5,09", "-$5.09", "$ -5.09"); a minus sign right
  * after it, not followed by a digit ("5,09-"); or a credit marker after it.
  */
+function isMinus(code: number): boolean {
+  return code === CODE_MINUS || code === CODE_MINUS_SIGN;
+}
+
 function isNegative(text: string, span: AmountSpan): boolean {
-  const code = (i: number): number => (i >= 0 && i < text.length ? text.charCodeAt(i) : -1);
-  const isMinus = (c: number): boolean => c === CODE_MINUS || c === CODE_MINUS_SIGN;
-  const before = span.start - 1;
-  if (isMinus(code(before)) && !isLetterOrDigit(code(before - 1))) return true;
-  if (isMinus(code(span.end)) && !isDigit(code(span.end + 1))) return true;
-  return CREDIT_MARKER.test(text.slice(span.end, span.end + 8));
+  const before = span.start > 0 ? text.charCodeAt(span.start - 1) : -1;
+  if (isMinus(before) && !(span.start > 1 && isLetterOrDigit(text.charCodeAt(span.start - 2)))) return true;
+  const after = span.end < text.length ? text.charCodeAt(span.end) : -1;
+  if (isMinus(after) && !(span.end + 1 < text.length && isDigit(text.charCodeAt(span.end + 1)))) return true;
+  return after !== -1 && CREDIT_MARKER.test(text.slice(span.end, span.end + 8));
 }
 
 /**
@@ -397,7 +400,9 @@ function isColumnHeader(n: string): boolean {
 }
 
 function containsAny(text: string, words: readonly string[]): boolean {
-  return words.some((word) => text.includes(word));
+  // A plain loop: this runs for every class of every line.
+  for (const word of words) if (text.includes(word)) return true;
+  return false;
 }
 
 // Each class is tested on a normalised line.
