@@ -37,6 +37,16 @@ describe('receipts read from their recognised text', () => {
     expect(readingOf(p)).toEqual(expected);
     expect(readingOf(p)).toEqual(expected);
   });
+
+  test('Given a caller that changes the date or the articles it was given, the parser keeps its own', () => {
+    const p = parserOf(fixtures[0].recognized);
+    const expected = readingOf(p);
+    p.date?.setFullYear(1999);
+    p.lineItems.pop();
+    p._totalCandidates().pop();
+    expect(readingOf(p)).toEqual(expected);
+    expect(p._totalCandidates()).toHaveLength(parserOf(fixtures[0].recognized)._totalCandidates().length);
+  });
 });
 
 describe('vendor', () => {

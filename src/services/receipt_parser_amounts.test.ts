@@ -211,6 +211,10 @@ describe('totals that common receipts used to get wrong', () => {
     expect(parse(...lines).total).toBe(expected);
   });
 
+  test('Given a total line whose only neighbour is a cash rounding, the rounding is no total', () => {
+    expect(parse('TOTAL', 'ARRONDI -0,01').total).toBeNull();
+  });
+
   test.each([
     ['a count and a point-decimal amount', ['TOTAL QTY: 4 129.96'], 129.96],
     ['an article count with its total', ['NB ARTICLES 3', 'TOTAL ITEMS: 3 104.97'], 104.97],

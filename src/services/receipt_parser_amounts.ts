@@ -202,7 +202,7 @@ function outranks(a: TotalCandidate, b: TotalCandidate): boolean {
 
 /**
  * The best candidate's amount; without any candidate, the largest amount outside summary and
- * payment lines. When the receipt is rounded for cash and the rounded total is printed below the
+ * payment lines (a cash rounding is none). When the receipt is rounded for cash and the rounded total is printed below the
  * total first chosen (a few cents off), the rounded total is the one paid.
  */
 export function totalOf(lines: readonly ReadLine[], candidates: readonly TotalCandidate[]): number | null {
@@ -223,7 +223,10 @@ export function totalOf(lines: readonly ReadLine[], candidates: readonly TotalCa
   let largest: number | null = null;
   for (const line of lines) {
     if (line.summary || line.payment) continue;
-    for (const x of line.amounts) if (largest === null || x > largest) largest = x;
+    for (const x of line.amounts) {
+      if (isRoundingAdjustment(line, x)) continue;
+      if (largest === null || x > largest) largest = x;
+    }
   }
   return largest;
 }
