@@ -13,8 +13,8 @@ import {
   stripTrailingAmount,
 } from './receipt_parser_text';
 
-export function isLikelySkuOrQuantityLine(text: string): boolean {
-  const n = normalize(text);
+/** `n` is the normalised text, when the caller has it already. */
+export function isLikelySkuOrQuantityLine(text: string, n = normalize(text)): boolean {
   return (
     /^\d{5,}$/.test(n) ||
     /^\d+\s*(?:x|@)\s*\d+[.,]\d{2}$/i.test(text.trim()) ||
@@ -112,7 +112,7 @@ export function lineItemsFromPositionedLines(
       pending.clear();
       continue;
     }
-    if (isLikelySkuOrQuantityLine(t)) continue;
+    if (isLikelySkuOrQuantityLine(t, line.n)) continue;
     const price = last(line.amounts);
     if (price !== null) {
       if (price <= 0) continue;
@@ -254,7 +254,7 @@ function itemWithNearbyPriceLine(lines: readonly ReadLine[], start: number): Ite
   for (let j = start; j <= start + 4 && j < lines.length; j++) {
     const line = lines[j];
     const t = line.text.trim();
-    if (isLikelySkuOrQuantityLine(t)) continue;
+    if (isLikelySkuOrQuantityLine(t, line.n)) continue;
     if (line.summary || line.payment || line.metadata) return null;
     if (isPriceOnlyLine(t)) {
       if (collected.length === 0) return null;

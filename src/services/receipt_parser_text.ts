@@ -399,23 +399,28 @@ function isColumnHeader(n: string): boolean {
   return words.length >= 2 && words.every((w) => HEADER_WORDS.has(w));
 }
 
-function containsAny(text: string, words: readonly string[]): boolean {
-  // A plain loop: this runs for every class of every line.
-  for (const word of words) if (text.includes(word)) return true;
-  return false;
-}
+// Each list becomes one pattern of plain alternatives, tested once per line: the same substring
+// test as trying every word, in one pass (these run for every class of every line).
+const anyOf = (words: readonly string[]): RegExp =>
+  new RegExp(words.map((word) => word.replace(/[.*+?^${}()|[\]\\]/g, (c) => `\\${c}`)).join('|'));
+const PAYMENT_ANY = anyOf(PAYMENT_WORDS);
+const SUMMARY_ANY = anyOf(SUMMARY_WORDS);
+const METADATA_ANY = anyOf(METADATA_WORDS);
+const STRONG_TOTAL_ANY = anyOf(STRONG_TOTAL_WORDS);
+const NOT_TOTAL_ANY = anyOf(NOT_TOTAL_WORDS);
+const TOTAL_ANY = anyOf(TOTAL_WORDS);
 
 // Each class is tested on a normalised line.
 export function isPaymentOrChangeLine(n: string): boolean {
-  return containsAny(n, PAYMENT_WORDS) || PAYMENT_WORD.test(n);
+  return PAYMENT_ANY.test(n) || PAYMENT_WORD.test(n);
 }
 
 export function isSummaryLine(n: string): boolean {
-  return containsAny(n, SUMMARY_WORDS);
+  return SUMMARY_ANY.test(n);
 }
 
 export function isMetadataLine(n: string): boolean {
-  return containsAny(n, METADATA_WORDS);
+  return METADATA_ANY.test(n);
 }
 
 export function isTaxOnlyLine(n: string): boolean {
@@ -423,12 +428,12 @@ export function isTaxOnlyLine(n: string): boolean {
 }
 
 export function isStrongTotalLine(n: string): boolean {
-  return containsAny(n, STRONG_TOTAL_WORDS);
+  return STRONG_TOTAL_ANY.test(n);
 }
 
 export function isTotalLine(n: string): boolean {
-  if (containsAny(n, NOT_TOTAL_WORDS) || isTaxOnlyLine(n)) return false;
-  if (!containsAny(n, TOTAL_WORDS) && !TOTAL_WORD.test(n)) return false;
+  if (NOT_TOTAL_ANY.test(n) || isTaxOnlyLine(n)) return false;
+  if (!TOTAL_ANY.test(n) && !TOTAL_WORD.test(n)) return false;
   // A count of articles or a column header names no amount of its own; its neighbours' amounts are
   // articles. A count printed with an amount ("TOTAL QTY: 12 312.70") is still a total line.
   if ((COUNT_LINE.test(n) || isColumnHeader(n)) && scanAmounts(n, true).length === 0) return false;
