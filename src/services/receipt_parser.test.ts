@@ -170,6 +170,8 @@ describe('vendor after a greeting or the kind of paper', () => {
     [['TAX INVOICE', 'NORTH SHORE CAFE'], 'NORTH SHORE CAFE'],
     [['VOTRE COMMANDE', 'Pizzeria Napoli'], 'Pizzeria Napoli'],
     [['Facture / Invoice', 'Atelier Vélo Plus'], 'Atelier Vélo Plus'],
+    // A shop's name that holds such a word is kept.
+    [['Commande Express inc.', '900 rue Jarry'], 'Commande Express inc.'],
   ])('Given %j, the vendor is %j', (lines, expected) => {
     expect(parse(...lines).vendor).toBe(expected);
   });

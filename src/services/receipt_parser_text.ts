@@ -206,15 +206,15 @@ function isLetterOrDigit(code: number): boolean {
 // A credit marker right after an amount ("5,09 CR", "5,09 crédit").
 const CREDIT_MARKER = /^\s*(?:cr|credit|crédit)(?![a-zA-ZÀ-ÿ])/i;
 
+function isMinus(code: number): boolean {
+  return code === CODE_MINUS || code === CODE_MINUS_SIGN;
+}
+
 /**
  * Whether the amount of `span` is negative: a minus sign right before it (or before its currency
  * sign), not itself glued to a word or a number ("-5,09", "-$5.09", "$ -5.09"); a minus sign right
  * after it, not followed by a digit ("5,09-"); or a credit marker after it.
  */
-function isMinus(code: number): boolean {
-  return code === CODE_MINUS || code === CODE_MINUS_SIGN;
-}
-
 function isNegative(text: string, span: AmountSpan): boolean {
   const before = span.start > 0 ? text.charCodeAt(span.start - 1) : -1;
   if (isMinus(before) && !(span.start > 1 && isLetterOrDigit(text.charCodeAt(span.start - 2)))) return true;
@@ -308,7 +308,8 @@ const PAYMENT_WORDS = [
   'paiement',
   'tender',
 ];
-// Money handed over, as whole words: "reçu" is also in "reçu de caisse", "remis" not in "remise".
+// Money handed over ("REÇU 20,00", "RECEIVED", "REMIS"), as whole words: "remise" (a discount)
+// and "récupération" are none.
 const PAYMENT_WORD = /\b(?:recu|reçu|received|remis)\b/;
 const SUMMARY_WORDS = ['total', 'tax', 'tps', 'tvq', 'gst', 'qst', 'hst'];
 const METADATA_WORDS = [
