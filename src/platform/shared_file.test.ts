@@ -1,4 +1,4 @@
-import { sharedFilesOfEvent } from './shared_file';
+import { safeBaseName, sharedFilesOfEvent } from './shared_file';
 
 describe('sharedFilesOfEvent (the share module payload)', () => {
   test('keeps only file records with an absolute path, as plain paths with base names', () => {
@@ -37,4 +37,29 @@ describe('sharedFilesOfEvent (the share module payload)', () => {
       expect(sharedFilesOfEvent(payload)).toEqual([]);
     },
   );
+});
+
+describe('safeBaseName (a name chosen by the sending app)', () => {
+  const long = (n: number, char = 'a') => char.repeat(n);
+
+  test.each([
+    ['NUL and other control characters are dropped', 'fac\u0000ture\u0007\u009b.pdf\u0000', 'facture.pdf'],
+    ['a line break and spaces at the ends go', ' reçu\n.jpg ', 'reçu.jpg'],
+    ['marks that reverse the text go', 'facture\u202Efdp.exe', 'facturefdp.exe'],
+    ['a 300-character extension is shortened', `facture.${long(300)}`, `facture.${long(16)}`],
+    ['a 300-character base name keeps its extension', `${long(300)}.pdf`, `${long(120)}.pdf`],
+    // 4-byte characters are never cut in two.
+    ['a base name of emoji is cut between characters', `${'🧾'.repeat(100)}.pdf`, `${'🧾'.repeat(30)}.pdf`],
+    ['a path keeps only its last segment', '../../files/a\\b.png', 'b.png'],
+    ['a name that is only control characters gives nothing', '\u0000\u0001', ''],
+    ['a dot file stays as it is', '.facture', '.facture'],
+  ])('%s', (_name, given, expected) => {
+    expect(safeBaseName(given)).toBe(expected);
+  });
+
+  test('Given any name, the result fits a file name', () => {
+    for (const name of [long(1000), `${long(254)}.${long(254)}`, `${'é'.repeat(500)}.${'é'.repeat(500)}`]) {
+      expect(Buffer.byteLength(safeBaseName(name))).toBeLessThanOrEqual(255);
+    }
+  });
 });
