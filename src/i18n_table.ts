@@ -718,8 +718,8 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Réponse de connexion du serveur incomplète': 'Incomplete sign-in reply from the server',
   'Réponse du serveur Sorvanta illisible': 'Unreadable reply from the Sorvanta server',
   'Réponse du serveur Sorvanta trop volumineuse': 'Reply from the Sorvanta server too large',
-  'Réponse inattendue du serveur Sorvanta ({status}) : les redirections ne sont pas suivies':
-    'Unexpected reply from the Sorvanta server ({status}): redirects are not followed',
+  'Réponse inattendue du serveur Sorvanta : les redirections ne sont pas suivies':
+    'Unexpected reply from the Sorvanta server: redirects are not followed',
   'Réponse du serveur incomplète': 'Incomplete reply from the server',
   'Serveur injoignable': 'Server unreachable',
   'Session expirée': 'Session expired',

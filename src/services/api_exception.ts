@@ -53,11 +53,7 @@ export class RedirectRefused extends Error {
   readonly statusCode: number;
 
   constructor(statusCode: number) {
-    super(
-      tr('Réponse inattendue du serveur Sorvanta ({status}) : les redirections ne sont pas suivies', {
-        status: statusCode,
-      }),
-    );
+    super(tr('Réponse inattendue du serveur Sorvanta : les redirections ne sont pas suivies'));
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'RedirectRefused';
     this.statusCode = statusCode;

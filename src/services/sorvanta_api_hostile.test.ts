@@ -4,7 +4,7 @@
 // (over Node's fetch, which follows redirects unless told not to, as browsers do).
 import { startStandInServer, type StandInServer } from '../../test/server';
 import { nodeHttp } from '../../test/support/node_http';
-import { createTestApi, signInDirectly } from '../../test/support/test_api';
+import { createTestApi, failureOf, signInDirectly } from '../../test/support/test_api';
 import { httpOverFetch, type FetchLike } from '../platform/fetch_http';
 import type { Http } from '../platform/http';
 import { ApiException, FormatError, RedirectRefused, SESSION_KEYS, TimeoutError } from './sorvanta_api';
@@ -27,15 +27,6 @@ afterEach(async () => {
   await server.close();
   await elsewhere.close();
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected the call to fail');
-}
 
 /** n levels of arrays around a 1. */
 function nested(levels: number): string {
@@ -79,7 +70,7 @@ describe.each(ADAPTERS)('over %s', (_adapter, http) => {
       expect(error).toBeInstanceOf(RedirectRefused);
       expect(error).not.toBeInstanceOf(ApiException);
       expect((error as Error).message).toBe(
-        'Réponse inattendue du serveur Sorvanta (302) : les redirections ne sont pas suivies',
+        'Réponse inattendue du serveur Sorvanta : les redirections ne sont pas suivies',
       );
       expect(elsewhere.requests).toEqual([]);
       expect(await api.isConnected()).toBe(true);

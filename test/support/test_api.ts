@@ -104,3 +104,13 @@ export async function signInDirectly(
   await store.write(SESSION_KEYS.token, token);
   return { user, token };
 }
+
+/** The failure of a call that must fail; the test fails when it succeeds. */
+export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected the call to fail');
+}
