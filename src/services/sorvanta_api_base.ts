@@ -8,7 +8,7 @@ import type { FileSystem } from '../platform/file_system';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import type { Http } from '../platform/http';
 import type { KeyValueStore } from '../platform/key_value_store';
-import { ApiException, FormatError } from './api_exception';
+import { ApiException, FormatError, RedirectRefused } from './api_exception';
 import {
   decodeJsonBody,
   decodeJsonObject,
@@ -316,12 +316,15 @@ export class SorvantaApiBase {
   /** Fetches the public vendor logo `key` (PNG) into the local file `file`. */
   async downloadLogo(key: string, file: string): Promise<void> {
     const url = await this.urlFor(`/logos/${encodeURIComponent(key)}.png`);
-    const reply = await exchange(
-      this.http,
-      url,
-      { method: 'GET' },
-      this.limits({ totalMs: this.timeouts.logo }),
-    );
+    let reply: ApiReply;
+    try {
+      reply = await exchange(this.http, url, { method: 'GET' }, this.limits({ totalMs: this.timeouts.logo }));
+    } catch (e) {
+      // A redirected logo is not followed, and is missing like any logo not answered with 200.
+      if (e instanceof RedirectRefused)
+        throw new ApiException(tr('Logo introuvable'), { statusCode: e.statusCode });
+      throw e;
+    }
     if (reply.status !== 200) {
       throw new ApiException(tr('Logo introuvable'), { statusCode: reply.status });
     }

@@ -76,6 +76,17 @@ describe.each(ADAPTERS)('over %s', (_adapter, http) => {
       expect(await api.isConnected()).toBe(true);
     });
 
+    test('Given a logo answered 302, it is missing like any logo not answered 200', async () => {
+      const { api } = createTestApi(server, { http });
+      server.script('GET', '/logos/:key', {
+        status: 302,
+        headers: { Location: `${elsewhere.url}/logo.png` },
+      });
+      const error = await failureOf(api.downloadLogo('metro', '/nowhere/metro.png'));
+      expect(error).toMatchObject({ message: 'Logo introuvable', statusCode: 302 });
+      expect(elsewhere.requests).toEqual([]);
+    });
+
     test('Given a streamed reading answered 307, it fails the same way', async () => {
       const { api } = await signedInApi();
       server.script('POST', '/api/parse', { status: 307, headers: { Location: `${elsewhere.url}/x` } });
