@@ -32,8 +32,8 @@ const INPUT_STEP = 16 * 1024;
 export class DocumentReadError extends Error {
   constructor(message: string) {
     super(message);
+    // Its name stays "Error": screens show a failure's name before its message.
     Object.setPrototypeOf(this, new.target.prototype);
-    this.name = 'DocumentReadError';
   }
 }
 
