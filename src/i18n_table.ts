@@ -711,15 +711,15 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'La facture sera aussi ajoutée aux dépenses du groupe, payée par vous et partagée également entre les participants. Pour la partager par items, ouvrez la dépense sur le site web.':
     "The invoice will also be added to the group's expenses, paid by you and split equally among the participants. To split it by item, open the expense on the website.",
   'Le serveur Sorvanta ne répond pas (délai dépassé)': 'The Sorvanta server is not responding (timed out)',
+  'Réponse du serveur Sorvanta trop volumineuse': 'Reply from the Sorvanta server too large',
+  'Réponse inattendue du serveur Sorvanta : les redirections ne sont pas suivies':
+    'Unexpected reply from the Sorvanta server: redirects are not followed',
   'Logo introuvable': 'Logo not found',
   OK: 'OK',
   'Pas ajoutée au groupe : {error}': 'Not added to the group: {error}',
   'Pièce jointe': 'Attachment',
   'Réponse de connexion du serveur incomplète': 'Incomplete sign-in reply from the server',
   'Réponse du serveur Sorvanta illisible': 'Unreadable reply from the Sorvanta server',
-  'Réponse du serveur Sorvanta trop volumineuse': 'Reply from the Sorvanta server too large',
-  'Réponse inattendue du serveur Sorvanta : les redirections ne sont pas suivies':
-    'Unexpected reply from the Sorvanta server: redirects are not followed',
   'Réponse du serveur incomplète': 'Incomplete reply from the server',
   'Serveur injoignable': 'Server unreachable',
   'Session expirée': 'Session expired',
