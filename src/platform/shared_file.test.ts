@@ -1,42 +1,23 @@
-import { safeBaseName, sharedFilesOfEvent } from './shared_file';
+import { promises as fsp } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-describe('sharedFilesOfEvent (the share module payload)', () => {
-  test('keeps only file records with an absolute path, as plain paths with base names', () => {
-    // Given a payload as the Android module sends it: a stray pair after a single file, a file
-    // whose copy failed (no path) and names chosen by the sending app
-    const payload = {
-      type: 'file',
-      files: [
-        {
-          filePath: '/data/user/0/ca.sorvanta.app/cache/facture.pdf',
-          fileName: '../../files/facture.pdf',
-          mimeType: 'application/pdf',
-          contentUri: 'content://x/1',
-        },
-        ['type', 'file'],
-        { filePath: null, fileName: 'lost.jpg', mimeType: 'image/jpeg', contentUri: 'content://x/2' },
-        { filePath: 'file:///data/cache/re%C3%A7u%201.jpg', fileName: null, mimeType: 'image/jpeg' },
-        { filePath: 'content://x/3', fileName: 'c.png', mimeType: 'image/png' },
-      ],
-    };
-    // Then
-    expect(sharedFilesOfEvent(payload)).toEqual([
-      {
-        path: '/data/user/0/ca.sorvanta.app/cache/facture.pdf',
-        name: 'facture.pdf',
-        mimeType: 'application/pdf',
-        kind: 'file',
-      },
-      { path: '/data/cache/reçu 1.jpg', name: 'reçu 1.jpg', mimeType: 'image/jpeg', kind: 'image' },
-    ]);
+import { safeBaseName, sharedFile } from './shared_file';
+
+describe('sharedFile (a shared file record)', () => {
+  test.each([
+    ['../../files/facture.pdf', 'facture.pdf'],
+    ['a\\b\\reçu.jpg', 'reçu.jpg'],
+    ['..', 'x.pdf'],
+    ['', 'x.pdf'],
+  ])('the name %j given by the sender becomes the base name %j', (name, expected) => {
+    expect(sharedFile('/data/cache/x.pdf', name, 'application/pdf')).toEqual({
+      path: '/data/cache/x.pdf',
+      name: expected,
+      mimeType: 'application/pdf',
+      kind: 'file',
+    });
   });
-
-  test.each([[null], [{ text: 'hello', type: 'text' }], ['not json'], [{ files: 'x' }]])(
-    'a payload without files (%j) gives no files',
-    (payload) => {
-      expect(sharedFilesOfEvent(payload)).toEqual([]);
-    },
-  );
 });
 
 describe('safeBaseName (a name chosen by the sending app)', () => {
@@ -57,9 +38,21 @@ describe('safeBaseName (a name chosen by the sending app)', () => {
     expect(safeBaseName(given)).toBe(expected);
   });
 
-  test('Given any name, the result fits a file name', () => {
-    for (const name of [long(1000), `${long(254)}.${long(254)}`, `${'é'.repeat(500)}.${'é'.repeat(500)}`]) {
-      expect(Buffer.byteLength(safeBaseName(name))).toBeLessThanOrEqual(255);
+  test('Given names the file system refuses as they are, the cleaned ones can be written', async () => {
+    const dir = await fsp.mkdtemp(join(tmpdir(), 'noms-'));
+    try {
+      for (const name of [
+        `facture.${long(300)}`,
+        `${'é'.repeat(500)}.${'é'.repeat(500)}`,
+        `re\u0000çu.pdf`,
+      ]) {
+        await expect(fsp.writeFile(join(dir, name), 'x')).rejects.toThrow();
+        const clean = safeBaseName(name);
+        expect(Buffer.byteLength(clean)).toBeLessThanOrEqual(255);
+        await fsp.writeFile(join(dir, clean), 'x');
+      }
+    } finally {
+      await fsp.rm(dir, { recursive: true, force: true });
     }
   });
 });
