@@ -58,7 +58,7 @@ const CACHE_FILE = 'cache.json';
 /** Above this length of cache.json (about 90 invoices), sending paces its rewrites. */
 const PACED_CACHE = 64 * 1024;
 /** A paced cache.json is rewritten at most this often while sending. */
-const CACHE_PACE_MS = 250;
+const CACHE_PACE_MS = 500;
 const OUTBOX_FILE = 'outbox.json';
 
 function sameOwner(a: string, b: string): boolean {
@@ -172,7 +172,8 @@ export class OfflineStore {
     const wholeSeq = source?.state === 'ok' && isMap(source.value) ? source.value.journalSeq : undefined;
     if (chosen !== fromMain) {
       const tmp = await this.readJson(path + TMP);
-      this.journalSeq = tmp.state === 'ok' && isMap(tmp.value) && isInt(tmp.value.journalSeq) ? tmp.value.journalSeq : 0;
+      this.journalSeq =
+        tmp.state === 'ok' && isMap(tmp.value) && isInt(tmp.value.journalSeq) ? tmp.value.journalSeq : 0;
     } else {
       this.journalSeq = isInt(wholeSeq) ? wholeSeq : 0;
     }
@@ -435,8 +436,8 @@ export class OfflineStore {
     let cacheDirty = false;
     let cacheDueAt = 0;
     // cache.json is rewritten after each success while it is small. Beyond that it is rewritten
-    // at a bounded pace: at most every quarter second, and only once the time since the last
-    // rewrite is three times what that one took, so that rewriting it never takes most of the
+    // at a bounded pace: at most every half second, and only once the time since the last
+    // rewrite is six times what that one took, so that rewriting it never takes most of the
     // sending time. What a crash can lose in between is the cached copy of rows that are
     // already on the server, and the next state fetch brings them back.
     const cacheChanged = async () => {
@@ -446,7 +447,7 @@ export class OfflineStore {
       cacheDirty = false;
       await this.writeCache();
       const end = this.now();
-      cacheDueAt = end + Math.max(3 * (end - start), CACHE_PACE_MS);
+      cacheDueAt = end + Math.max(6 * (end - start), CACHE_PACE_MS);
     };
     try {
       return await this.sendAll(api, pathFor, cacheChanged);
@@ -612,7 +613,14 @@ export class OfflineStore {
         await api.delete(`/api/invoices/${op.id}`);
         const rows = this.cache.invoices;
         if (Array.isArray(rows)) {
-          this.cache.invoices = rows.filter((row) => !(isMap(row) && row.id === op.id));
+          const left = rows.filter((row) => !(isMap(row) && row.id === op.id));
+          // The rows kept are the same objects: their index goes on with the new array.
+          const byId = this.cachedRows.get(rows);
+          if (byId) {
+            byId.delete(op.id);
+            this.cachedRows.set(left, byId);
+          }
+          this.cache.invoices = left;
         }
         return;
       }
@@ -648,15 +656,29 @@ export class OfflineStore {
 
   private cacheRow(entity: OutboxEntity, row: JsonMap): void {
     const name = LISTS[entity];
-    let rows = this.cache[name];
-    if (!Array.isArray(rows)) {
-      rows = [];
-      this.cache[name] = rows;
-    }
-    const list = rows as unknown[];
-    const index = list.findIndex((r) => isMap(r) && r.id === row.id);
+    if (!Array.isArray(this.cache[name])) this.cache[name] = [];
+    const list = this.cache[name] as unknown[];
+    const rows = this.rowsById(list);
+    const old = rows.get(row.id as number);
+    const index = old === undefined ? -1 : list.indexOf(old);
     if (index >= 0) list[index] = row;
     else list.push(row);
+    rows.set(row.id as number, row);
+  }
+
+  /** The first row of each id in a cached list, kept with the array it was made from. */
+  private readonly cachedRows = new WeakMap<unknown[], Map<number, unknown>>();
+
+  private rowsById(list: unknown[]): Map<number, unknown> {
+    let rows = this.cachedRows.get(list);
+    if (!rows) {
+      rows = new Map();
+      for (const row of list) {
+        if (isMap(row) && typeof row.id === 'number' && !rows.has(row.id)) rows.set(row.id, row);
+      }
+      this.cachedRows.set(list, rows);
+    }
+    return rows;
   }
 }
 

@@ -100,8 +100,8 @@ function remap(queue: OutboxQueue, entity: OutboxEntity, tempId: number, serverI
   const prefix = `${entity}_`;
   for (const op of queue.ops) {
     if (op.kind === 'vendor_default') continue;
-    if (op.kind.startsWith(prefix) && op.id === tempId) op.id = serverId;
-    if (foreignKey && isUpsert(op) && isMap(op.body) && op.body[foreignKey] === tempId) {
+    if (op.id === tempId && op.kind.startsWith(prefix)) op.id = serverId;
+    if (foreignKey !== undefined && op.kind !== 'invoice_delete' && op.body[foreignKey] === tempId) {
       op.body[foreignKey] = serverId;
     }
   }
@@ -281,7 +281,8 @@ export class JournaledFile {
       }
       this.journalLength += line.length + 1;
       // Compacted once replaying it would cost more than reading the queue.
-      if (this.journalLength > Math.max(this.wholeLength, JOURNAL_FROM)) void this.write().catch(() => undefined);
+      if (this.journalLength > Math.max(this.wholeLength, JOURNAL_FROM))
+        void this.write().catch(() => undefined);
     });
     this.tail = job.catch(() => undefined);
     return job;
