@@ -269,9 +269,11 @@ export class OfflineStore {
     return durable ? this.saveOutbox() : Promise.resolve();
   }
 
-  private writeCache(): Promise<void> {
+  private writeCache(received?: string): Promise<void> {
+    const cache = this.cache;
     return this.cacheFile.write(() => {
-      const text = JSON.stringify(this.cache);
+      // The text received holds only while no later change of the cache joined this write.
+      const text = received !== undefined && this.cache === cache ? received : JSON.stringify(this.cache);
       this.cacheLength = text.length;
       return text;
     });
@@ -374,25 +376,27 @@ export class OfflineStore {
 
   // ---------------------------------------------------------------- view and cache
 
+  /**
+   * The cached state with the queued changes applied, for reading only: the lists and rows that
+   * no change touches are the cache's own, and the others are new copies.
+   */
   view(): JsonMap {
-    const copy = JSON.parse(JSON.stringify({ cache: this.cache, ops: this.ops })) as {
-      cache: JsonMap;
-      ops: OutboxOperation[];
-    };
-    const state = copy.cache;
+    const state: JsonMap = { ...this.cache };
     const lists = new Map<string, RowList>();
     const listOf = (name: string): RowList => {
       let list = lists.get(name);
       if (!list) {
-        list = new RowList(Array.isArray(state[name]) ? (state[name] as unknown[]) : []);
+        list = new RowList(Array.isArray(state[name]) ? [...(state[name] as unknown[])] : []);
         lists.set(name, list);
       }
       return list;
     };
-    for (const op of copy.ops) {
+    let vendorDefaults: JsonMap | undefined;
+    for (const op of this.ops) {
       if (op.kind === 'vendor_default') {
-        if (!isMap(state.vendor_defaults)) state.vendor_defaults = {};
-        (state.vendor_defaults as JsonMap)[op.key] = op.description;
+        vendorDefaults ??= isMap(state.vendor_defaults) ? { ...state.vendor_defaults } : {};
+        vendorDefaults[op.key] = op.description;
+        state.vendor_defaults = vendorDefaults;
       } else if (op.kind === 'invoice_delete') {
         listOf('invoices').remove(op.id);
       } else {
@@ -403,10 +407,11 @@ export class OfflineStore {
     return state;
   }
 
-  async saveCache(state: JsonMap): Promise<void> {
+  /** `text`: the state as the server sent it, written as it is rather than encoded again. */
+  async saveCache(state: JsonMap, text?: string): Promise<void> {
     this.cache = state;
     this.hasCache = true;
-    await this.writeCache();
+    await this.writeCache(text);
   }
 
   async useOwner(email: string): Promise<void> {

@@ -164,11 +164,12 @@ export class AppStateSync extends AppStateBase {
         throw new ApiException(tr('Session expirée'), { isAuth: true });
       }
       if (result === FlushResult.offline) throw new Error(tr('Serveur injoignable'));
-      const state = await this.api.get('/api/state');
+      // Fetched with its text, which becomes cache.json as it came.
+      const { value: state, text } = await this.api.getJsonText('/api/state');
       if (!isMap(state)) throw new FormatError();
       // Signed out while the state was on its way: it belongs to the account that left.
       if (epoch !== this.sessionEpoch) return;
-      await store.saveCache(state);
+      await store.saveCache(state, text);
       this.needsLogin = false;
       this.offline = false;
       this.addressRefused = false;
@@ -395,7 +396,10 @@ export class AppStateSync extends AppStateBase {
       this.backupLoaded = true;
     }
     if (!force && (!this.backup.isDue || !this.backup.available)) return;
-    const run = this.backup.run(store.view(), (name) => this.files.pathFor(name));
+    // The lists are copied: the backup reads them across waits while sending may change them.
+    const view = store.view();
+    for (const [name, value] of Object.entries(view)) if (Array.isArray(value)) view[name] = [...value];
+    const run = this.backup.run(view, (name) => this.files.pathFor(name));
     // Shown as under way (`backup.running`), then with its outcome.
     this.notifyListeners();
     await run;
