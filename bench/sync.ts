@@ -1,6 +1,7 @@
-// Measures one full synchronisation run for an account of 10,000 invoices against the stand-in
-// server: the state fetch, the cache write, the rebuild of the lists and the notification.
-// Run: npx tsx bench/sync.ts
+// Measures one full synchronisation run for accounts of 1,000, 10,000 and 50,000 invoices
+// against the stand-in server: the state fetch, the cache write, the rebuild of the lists and
+// the notification. The stand-in serves a reply it serialised beforehand, so that its own work
+// stays out of the figures. Run: npx tsx bench/sync.ts
 import { performance } from 'node:perf_hooks';
 
 import { AuthService } from '../src/services/auth_service';
@@ -14,7 +15,7 @@ import { nodeHttp } from '../test/support/node_http';
 import { createTempDirFileSystem, removeTempDirFileSystem } from '../test/support/temp_dir_file_system';
 import { benchInvoiceRow, figureLine, median } from './_support';
 
-const INVOICES = 10_000;
+const SIZES = [1_000, 10_000, 50_000];
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
 // Without attachments: the run's download pass has nothing to look at, only its four steps count.
@@ -34,10 +35,16 @@ async function measure(run: () => Promise<unknown> | unknown): Promise<number> {
   return median(times);
 }
 
-async function main(): Promise<void> {
+interface SizeFigures {
+  invoices: number;
+  run: number;
+  floor: number;
+  rebuild: number;
+}
+
+async function measureSize(invoices: number): Promise<SizeFigures> {
   const server = await startStandInServer();
   const fs = await createTempDirFileSystem();
-  const results: string[] = [];
   try {
     const user = addUser(server.state, { email: 'bench@example.com', password: 'mot-de-passe-1' });
     const records = accountRecords(server.state, user.id);
@@ -52,7 +59,7 @@ async function main(): Promise<void> {
         sync_qd: 0,
       });
     }
-    for (let i = 0; i < INVOICES; i++) records.invoices.push(syncRow(100 + i));
+    for (let i = 0; i < invoices; i++) records.invoices.push(syncRow(100 + i));
 
     const store = new MemoryKeyValueStore({
       [SESSION_KEYS.loginMethod]: 'password',
@@ -64,39 +71,54 @@ async function main(): Promise<void> {
       { store, http: nodeHttp, google: new FakeGoogleSignIn(), files: fs },
       { defaultBaseUrl: server.url, oldDefaultBaseUrl: '' },
     );
-    const state = new AppState(api, new AuthService(store), { fileSystem: fs, log: () => {} });
-    let notified = 0;
-    state.addListener(() => {
-      notified += 1;
-    });
+    // The stand-in's reply, made once and then served as these bytes.
+    const reply = await api.getBytes('/api/state');
+    server.route('GET', '/api/state', () => ({
+      headers: { 'content-type': 'application/json' },
+      body: Buffer.from(reply),
+    }));
 
+    const state = new AppState(api, new AuthService(store), { fileSystem: fs, log: () => {} });
     const run = await measure(() => state.sync());
-    if (state.invoices.length !== INVOICES || state.offline || state.dataError) {
+    if (state.invoices.length !== invoices || state.offline || state.dataError) {
       throw new Error(
         `The run did not complete: ${state.invoices.length} invoices, ${String(state.statusMessage)}`,
       );
     }
 
-    // The floor: the same reply bytes parsed once and written once, nothing else.
-    const reply = await api.getBytes('/api/state');
+    // The floor: the same reply fetched, parsed once and written to the cache file.
     const scratch = `${fs.tempDir}/state.copy.json`;
-    const text = new TextDecoder().decode(reply);
     const floor = await measure(async () => {
+      const bytes = await api.getBytes('/api/state');
+      const text = new TextDecoder().decode(bytes);
       JSON.parse(text);
       await fs.writeText(scratch, text);
     });
     const rebuild = await measure(() => state._rebuild());
-
-    console.log(
-      `state reply ${(reply.byteLength / 1e6).toFixed(1)} MB (${INVOICES} invoices), ${notified} notifications`,
-    );
-    results.push(figureLine('sync run, 10,000 invoices', run, floor));
-    results.push(figureLine('rebuild of the lists', rebuild));
+    console.log(`${invoices} invoices: state reply ${(reply.byteLength / 1e6).toFixed(1)} MB`);
     state.dispose();
+    return { invoices, run, floor, rebuild };
   } finally {
     await server.close();
     await removeTempDirFileSystem(fs);
   }
+}
+
+async function main(): Promise<void> {
+  const results: string[] = [];
+  const perInvoice: number[] = [];
+  for (const invoices of SIZES) {
+    const f = await measureSize(invoices);
+    const label = invoices.toLocaleString('en-CA');
+    results.push(figureLine(`sync run, ${label} invoices`, f.run, f.floor));
+    results.push(figureLine(`rebuild of the lists, ${label} invoices`, f.rebuild));
+    perInvoice.push(f.run / invoices);
+  }
+  const us = perInvoice.map((t) => `${(t * 1000).toFixed(1)} µs`).join(' / ');
+  results.push(
+    `sync run per invoice at ${SIZES.map((n) => n.toLocaleString('en-CA')).join(' / ')}: ${us} ` +
+      `ratio ${(Math.max(...perInvoice) / Math.min(...perInvoice)).toFixed(2)}`,
+  );
   console.log(results.join('\n'));
 }
 
