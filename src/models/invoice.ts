@@ -188,7 +188,7 @@ export class Invoice {
   readonly tvq: number | null;
   readonly transactionDetails: string;
   // Assigned in the constructor, as a value or as a getter that decodes the stored text once.
-  declare readonly lineItems: readonly InvoiceLineItem[];
+  readonly lineItems!: readonly InvoiceLineItem[];
   readonly reimbursed: boolean;
   readonly transferred: boolean;
   readonly notes: string;
