@@ -170,6 +170,15 @@ export function usableRate(rate: number | null): number | null {
   return rate !== null && rate > 0 ? rate : null;
 }
 
+// The line items are declared here rather than as a field: a field would be defined before the
+// constructor runs, and the constructor sets them either as a value or as a getter that decodes
+// the stored text once.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see above
+export interface Invoice {
+  readonly lineItems: readonly InvoiceLineItem[];
+}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see above
 export class Invoice {
   readonly id: number | null;
   readonly userId: number;
@@ -187,8 +196,6 @@ export class Invoice {
   readonly tps: number | null;
   readonly tvq: number | null;
   readonly transactionDetails: string;
-  // Assigned in the constructor, as a value or as a getter that decodes the stored text once.
-  readonly lineItems!: readonly InvoiceLineItem[];
   readonly reimbursed: boolean;
   readonly transferred: boolean;
   readonly notes: string;
@@ -224,7 +231,7 @@ export class Invoice {
     this.transactionDetails = f.transactionDetails ?? '';
     // A frozen copy: the caller's array can change afterwards without changing the record.
     if (storedLineItems === undefined || storedLineItems === '') {
-      this.lineItems = Object.freeze([...(f.lineItems ?? [])]);
+      (this as { lineItems: readonly InvoiceLineItem[] }).lineItems = Object.freeze([...(f.lineItems ?? [])]);
     } else {
       storedItems.set(this, storedLineItems);
       // An own enumerable property still, as it is read, compared and spread like the others.
