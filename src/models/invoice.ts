@@ -173,12 +173,10 @@ export function usableRate(rate: number | null): number | null {
 // The line items are declared here rather than as a field: a field would be defined before the
 // constructor runs, and the constructor sets them either as a value or as a getter that decodes
 // the stored text once.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see above
 export interface Invoice {
   readonly lineItems: readonly InvoiceLineItem[];
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see above
 export class Invoice {
   readonly id: number | null;
   readonly userId: number;
