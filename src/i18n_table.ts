@@ -223,6 +223,7 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Fournisseur ou lieu': 'Vendor or place',
   Montant: 'Amount',
   'Montant de {name}': 'Amount for {name}',
+  'Réponse du serveur invalide': 'Invalid server response',
   'Payé par': 'Paid by',
   'Parts égales': 'Equal shares',
   'Montants précis': 'Exact amounts',

@@ -1,8 +1,9 @@
 /**
  * Friend groups ("projects" on the server): the group list (GET /api/projects), creating a group
- * (POST /api/projects), one group's detail (GET, PUT to rename, DELETE), and its expenses,
- * transfers and events. Every change answers with the detail, with balances and settlement plans
- * worked out again from the expenses and transfers (friend_group_ledger.ts), and keeps the
+ * (POST /api/projects), one group's detail (GET, PUT to rename, DELETE), its expenses,
+ * transfers and events, moving an event to another group and turning a group into an event.
+ * Changes inside a group answer with its detail, with balances and settlement plans worked out
+ * again from the expenses and transfers (friend_group_ledger.ts); every change keeps the
  * account's group list (`accountData(...).projects`, also sent in /api/state) in step.
  *
  * The data lives in the server state under the account's user id, so that it is saved with the
@@ -555,4 +556,95 @@ export const projectRoutes: RouteModule = (routes) => {
       return 'changed';
     }),
   );
+
+  routes.add(
+    'POST',
+    '/api/projects/:id/events/:event/move',
+    inGroup((request, state, user, group) => {
+      const at = byId(group.events, request, 'event');
+      if (at === -1) return failure(404, 'Événement introuvable');
+      const target = otherGroup(state, user.id, group, bodyOf(request)?.target);
+      if (target === undefined) return failure(422, 'Groupe cible inconnu');
+      const [event] = group.events.splice(at, 1);
+      moveInto(state, user.id, group, target, event, (row) => row.event_id === event.id);
+      recompute(state, user.id, group);
+      return json({ ok: true });
+    }),
+  );
+
+  routes.add(
+    'POST',
+    '/api/projects/:id/convert',
+    inGroup((request, state, user, group) => {
+      const target = otherGroup(state, user.id, group, bodyOf(request)?.target);
+      if (target === undefined) return failure(422, 'Groupe cible inconnu');
+      const event = newEvent(state, {
+        name: group.project.name,
+        date: '',
+        end_date: '',
+        status: 'preparation',
+        members: group.members.map((m) => m.id),
+      });
+      moveInto(state, user.id, group, target, event, () => true);
+      removeGroup(state, user.id, group.project.id);
+      return json({ event_id: event.id });
+    }),
+  );
 };
+
+function otherGroup(
+  state: StandInState,
+  userId: number,
+  group: FriendGroupDetail,
+  target: unknown,
+): FriendGroupDetail | undefined {
+  if (typeof target !== 'number' || target === group.project.id) return undefined;
+  return friendGroupDetails(state, userId)[target];
+}
+
+/**
+ * Moves an event, with the expenses and transfers `moves` picks, into another group; members the
+ * target lacks are added to it (matched by name), and ids are rewritten to the target's members.
+ */
+function moveInto(
+  state: StandInState,
+  userId: number,
+  from: FriendGroupDetail,
+  to: FriendGroupDetail,
+  event: GroupEvent,
+  moves: (row: { event_id: number | null }) => boolean,
+): void {
+  const idIn = new Map<number, number>();
+  for (const member of from.members) {
+    let twin =
+      member.id === from.me
+        ? to.members.find((m) => m.id === to.me)
+        : to.members.find((m) => m.name === member.name);
+    if (twin === undefined) {
+      twin = { ...member, id: nextId(state), role: 'member', balance: 0 };
+      to.members.push(twin);
+    }
+    idIn.set(member.id, twin.id);
+  }
+  const mapId = (id: number) => idIn.get(id) ?? id;
+  to.events.push({ ...event, members: event.members.map(mapId) });
+  for (const expense of from.expenses.filter(moves)) {
+    to.expenses.push({
+      ...expense,
+      paid_by: mapId(expense.paid_by),
+      event_id: event.id,
+      shares: expense.shares.map((s) => ({ ...s, member_id: mapId(s.member_id) })),
+    });
+  }
+  for (const transfer of from.transfers.filter(moves)) {
+    to.transfers.push({
+      ...transfer,
+      from_member: mapId(transfer.from_member),
+      to_member: transfer.to_member === null ? null : mapId(transfer.to_member),
+      event_id: event.id,
+    });
+  }
+  from.expenses = from.expenses.filter((row) => !moves(row));
+  from.transfers = from.transfers.filter((row) => !moves(row));
+  recompute(state, userId, to);
+}

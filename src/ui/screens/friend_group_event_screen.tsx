@@ -2,7 +2,7 @@
 // It sends nothing: it closes with an action map ("save" with the event body, "move" or "delete")
 // that the group screen carries out.
 import React, { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type View as ViewType } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../i18n';
 import { eventBody, idOf, text as textOf, type EventBody, type JsonMap } from '../../services/friend_groups';
@@ -11,8 +11,8 @@ import { pushForResult, registerRoute, useRouteRequest } from '../navigation';
 import { colors, text } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { CheckboxRow, ChoiceChip, LabeledField, SaveButton, formStyles } from '../widgets/form_fields';
-import { DateField, EVENT_STATUS_LIST } from '../widgets/friend_group_kit';
-import { AppText, IconButton, PopupMenu, type MenuAnchor } from '../widgets/ui_kit';
+import { BarMenu, DateField, EVENT_STATUS_LIST } from '../widgets/friend_group_kit';
+import { AppText } from '../widgets/ui_kit';
 
 export type EventAction = { action: 'save'; body: EventBody } | { action: 'move' } | { action: 'delete' };
 
@@ -61,9 +61,6 @@ export function FriendGroupEventScreen() {
   );
   const [participants, setParticipants] = useState(() => startingParticipants(event, members));
   const [error, setError] = useState<string | null>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [anchor, setAnchor] = useState<MenuAnchor | null>(null);
-  const menuRef = useRef<ViewType>(null);
   // One result, one navigation: a second tap must not take back the group screen below.
   const closed = useRef(false);
 
@@ -89,11 +86,6 @@ export function FriendGroupEventScreen() {
   const toggle = (id: number) =>
     setParticipants((ids) => (ids.includes(id) ? ids.filter((other) => other !== id) : [...ids, id]));
 
-  const openMenu = () => {
-    setAnchor(null);
-    setMenuOpen(true);
-    menuRef.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
-  };
   const menuItems: { key: MenuKey; label: string; destructive?: boolean }[] = [
     ...(canMove ? [{ key: 'move' as const, label: tr("Lier à un autre groupe d'amis") }] : []),
     { key: 'delete', label: tr("Supprimer l'événement"), destructive: true },
@@ -104,29 +96,7 @@ export function FriendGroupEventScreen() {
       <AppBar
         back
         title={isNew ? tr('Nouvel événement') : tr('Événement')}
-        actions={
-          !isNew && (
-            <View ref={menuRef} collapsable={false}>
-              <IconButton
-                name="more-vert"
-                label={tr('Menu')}
-                onPress={openMenu}
-                size={24}
-                color={colors.onAppBar}
-              />
-              <PopupMenu
-                visible={menuOpen}
-                anchor={anchor}
-                items={menuItems}
-                onSelect={(key) => {
-                  setMenuOpen(false);
-                  close({ action: key });
-                }}
-                onDismiss={() => setMenuOpen(false)}
-              />
-            </View>
-          )
-        }
+        actions={!isNew && <BarMenu items={menuItems} onSelect={(key) => close({ action: key })} />}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppText style={formStyles.muted}>

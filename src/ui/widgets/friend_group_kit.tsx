@@ -1,7 +1,7 @@
 // Pieces that several friend-group screens show: the event statuses, an event's row and badge,
 // a member's coloured square, and the read-only date field of the group editors.
-import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { Pressable, StyleSheet, View, type View as ViewType } from 'react-native';
 
 import { tr } from '../../i18n';
 import { makeLocalDate, formatDateOnly, parseIsoDateTime } from '../../models/local_date';
@@ -18,7 +18,17 @@ import {
 import { balanceColor, initials, isSettled, money, withOpacity } from '../kit_values';
 import { colors, radii, sizes, text } from '../theme';
 import { pickDate } from './pick_date';
-import { AppText, Icon, IconTile, Line, type IconName } from './ui_kit';
+import {
+  AppText,
+  Icon,
+  IconButton,
+  IconTile,
+  Line,
+  PopupMenu,
+  type IconName,
+  type MenuAnchor,
+  type MenuItem,
+} from './ui_kit';
 
 export interface EventStatusEntry {
   key: EventStatus;
@@ -188,6 +198,44 @@ export function MemberSquare({
     >
       {square}
     </Pressable>
+  );
+}
+
+/** The app bar's "more" button with its pop-up menu below it. */
+export function BarMenu<K extends string>({
+  items,
+  onSelect,
+}: {
+  items: readonly MenuItem<K>[];
+  onSelect: (key: K) => void;
+}) {
+  const anchorRef = useRef<ViewType>(null);
+  const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<MenuAnchor | null>(null);
+  return (
+    <View ref={anchorRef} collapsable={false}>
+      <IconButton
+        name="more-vert"
+        label={tr('Menu')}
+        onPress={() => {
+          setAnchor(null);
+          setOpen(true);
+          anchorRef.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
+        }}
+        size={24}
+        color={colors.onAppBar}
+      />
+      <PopupMenu
+        visible={open}
+        anchor={anchor}
+        items={items}
+        onSelect={(key) => {
+          setOpen(false);
+          onSelect(key);
+        }}
+        onDismiss={() => setOpen(false)}
+      />
+    </View>
   );
 }
 
