@@ -113,6 +113,31 @@ function decodeLineItems(value: unknown): InvoiceLineItem[] {
     .filter((item) => item.description.trim() !== '');
 }
 
+/**
+ * The amount before taxes: the subtotal, else the amount less the split taxes (or, without them,
+ * the total of taxes). Also used on the server's rows as they stand (the backup's CSV).
+ */
+export function beforeTaxOf(f: {
+  amount: number;
+  subtotal: number | null;
+  taxes: number | null;
+  tps: number | null;
+  tvq: number | null;
+}): number {
+  if (f.subtotal !== null) return f.subtotal;
+  const split = (f.tps ?? 0) + (f.tvq ?? 0);
+  return f.amount - (split > 0 ? split : (f.taxes ?? 0));
+}
+
+/**
+ * A stored exchange rate as the app can use it: absent when there is none, or when it is 0 or
+ * below (or not a number), which is no rate at all. Every amount in Canadian dollars reads the
+ * rate through here, so a bad rate can never turn a foreign bill into 0 $.
+ */
+export function usableRate(rate: number | null): number | null {
+  return rate !== null && rate > 0 ? rate : null;
+}
+
 export class Invoice {
   readonly id: number | null;
   readonly userId: number;
@@ -318,9 +343,9 @@ export class Invoice {
     return this.currency !== '' && this.currency !== 'CAD';
   }
 
-  /** The rate to Canadian dollars; 1 for Canadian bills and while a foreign rate is unknown. */
+  /** The rate to Canadian dollars; 1 for Canadian bills and while a foreign rate is unknown or unusable. */
   get rate(): number {
-    return this.isForeign ? (this.fxRate ?? 1) : 1;
+    return this.isForeign ? (usableRate(this.fxRate) ?? 1) : 1;
   }
 
   get amountCad(): number {
@@ -337,9 +362,7 @@ export class Invoice {
 
   /** The subtotal, else the amount less the split taxes (or, without them, the total of taxes). */
   get beforeTax(): number {
-    if (this.subtotal !== null) return this.subtotal;
-    const split = (this.tps ?? 0) + (this.tvq ?? 0);
-    return this.amount - (split > 0 ? split : (this.taxes ?? 0));
+    return beforeTaxOf(this);
   }
 
   get beforeTaxCad(): number {
