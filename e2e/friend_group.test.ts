@@ -67,7 +67,7 @@ test(
       await page.getByPlaceholder('0,00').nth(1).fill('15');
       await page.getByRole('checkbox', { name: 'Léa' }).nth(1).click();
       await page.getByTestId('item-shares').waitFor({ timeout: STEP_MS });
-      await s.screenshot('30-depense-par-items');
+      await s.screenshot('40-depense-par-items');
       await button(page, 'Enregistrer').click();
       await page.getByText('Resto', { exact: true }).waitFor({ timeout: STEP_MS });
 
@@ -99,7 +99,7 @@ test(
       const shown = `${mine.toFixed(2).replace('.', ',')} $`;
       await page.getByText(shown, { exact: true }).first().waitFor({ timeout: STEP_MS });
       await page.getByText('POUR TOUT RÉGLER').waitFor();
-      await s.screenshot('31-groupe-trois-membres');
+      await s.screenshot('41-groupe-trois-membres');
       assert.deepEqual(s.leaks, []);
       assert.deepEqual(s.pageErrors, []);
     } finally {

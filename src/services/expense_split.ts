@@ -9,6 +9,7 @@
  * strictly a finite number counts as 0. Sums are compared in whole cents.
  */
 import { fixed2, parseDecimal, toCents } from '../models/decimal';
+import { usableRate } from '../models/invoice';
 import {
   idOf,
   isMap,
@@ -31,7 +32,7 @@ export function readAmount(value: string): number {
 
 /** An exchange rate to Canadian dollars: 0, a negative or a non-number counts as 1. */
 export function fxRate(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 1;
+  return usableRate(typeof value === 'number' && Number.isFinite(value) ? value : null) ?? 1;
 }
 
 /** The equal split of the given participants, in their order. */
