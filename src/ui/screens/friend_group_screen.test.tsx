@@ -280,3 +280,58 @@ test.each([
 ])('a bill at %p is sent as %p', (path, type) => {
   expect(contentTypeOf(path)).toBe(type);
 });
+
+test('a long press deletes a transfer once confirmed, and the reload shows it gone', async () => {
+  await h.state.api.post(groupPath(group.project.id, rel.transfers), {
+    from: chloe,
+    to: ben,
+    amount: 30,
+    date: '2024-05-03',
+    note: 'Interac',
+    event_id: null,
+  });
+  await openGroup();
+  press('Transferts (1)');
+  fireEvent(screen.getByText('Chloé → Ben'), 'longPress');
+  expect(
+    await screen.findByText("Supprimer ce transfert de l'historique ? Les soldes seront recalculés."),
+  ).toBeTruthy();
+  press('Confirmer');
+  expect(await screen.findByText("Aucun transfert pour l'instant.")).toBeTruthy();
+  expect(h.server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+});
+
+test('turning the group into an event of another group opens that group at the new event', async () => {
+  const hockey = addFriendGroup(h.server.state, h.user!.id, { name: 'Hockey', members: ['Ana', 'Dan'] });
+  await act(() => h.state.refreshFriendGroups());
+  await openGroup();
+  fireEvent.press(screen.getByLabelText('Menu'));
+  press("Transformer en événement d'un autre groupe");
+  await screen.findByText(/Ce groupe devient un événement/);
+  press('Confirmer');
+  await waitFor(() => expect(screen.getAllByText('Hockey').length).toBeGreaterThan(0));
+  expect(h.server.requestsTo(`${base()}/convert`, 'POST')[0].json()).toEqual({ target: hockey.project.id });
+  // The event view of the target group, named after the converted group.
+  expect(screen.getByText('SOLDES')).toBeTruthy();
+  expect(screen.getAllByText('Chalet').length).toBeGreaterThan(0);
+  expect(h.state.projects.map((p) => p.name)).toEqual(['Hockey']);
+});
+
+test('an edited event is put back and its screen stays where it is', async () => {
+  const [event] = group.events;
+  await openGroup(event.id);
+  fireEvent.press(screen.getByLabelText("Modifier l'événement"));
+  fireEvent.changeText(await screen.findByLabelText('Nom'), 'Long week-end');
+  press('Réglé');
+  press('Enregistrer');
+  await waitFor(() => expect(h.server.requestsTo(`${base()}/events/${event.id}`, 'PUT')).toHaveLength(1));
+  expect(h.server.requestsTo(`${base()}/events/${event.id}`, 'PUT')[0].json()).toEqual({
+    name: 'Long week-end',
+    date: '',
+    end_date: '',
+    status: 'regle',
+    members: [ana, ben],
+  });
+  expect(await screen.findAllByText('Long week-end')).not.toHaveLength(0);
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Stub', 'FriendGroup']);
+});
