@@ -1,0 +1,32 @@
+// The kit's text wrappers: every text and text field of the app goes through these, so that no text
+// grows past the system's 100 %.
+import React, { type Ref } from 'react';
+import { StyleSheet, Text, TextInput, type TextInputProps, type TextProps } from 'react-native';
+
+import { colors, maxFontSizeMultiplier, text } from '../theme';
+
+/**
+ * Text that never grows past the system's 100 % (a smaller system size is still honoured). React 19
+ * dropped defaultProps on function components, so Text.defaultProps cannot set this app-wide.
+ */
+export function AppText({ style, ...props }: TextProps & { ref?: Ref<Text> }) {
+  return <Text {...props} style={[styles.text, style]} maxFontSizeMultiplier={maxFontSizeMultiplier} />;
+}
+
+/** A text field capped at the system's 100 %, like AppText. */
+export function AppTextInput({ style, ...props }: TextInputProps & { ref?: Ref<TextInput> }) {
+  return (
+    <TextInput
+      placeholderTextColor={colors.muted}
+      selectionColor={colors.fieldFocused}
+      {...props}
+      style={[styles.input, style]}
+      maxFontSizeMultiplier={maxFontSizeMultiplier}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { color: colors.lightText, fontSize: text.bodyMedium.fontSize },
+  input: { color: colors.lightText, fontSize: text.bodyLarge.fontSize, padding: 0 },
+});
