@@ -1,6 +1,6 @@
 import { ShareIntentModule } from 'expo-share-intent';
 
-import type { ShareSource, SharedFile } from './share_source';
+import type { ShareSource, SharedFile } from './share_source_types';
 import { sharedFilesOfEvent } from './shared_file';
 
 // The launch share arrives as an "onChange" event sent while getShareIntent runs; this is how

@@ -1,4 +1,4 @@
-import type { SharedFile, SharedFileKind } from './share_source';
+import type { SharedFile, SharedFileKind } from './share_source_types';
 
 /**
  * The last segment of a name given by another app, or '' when nothing usable is left.
