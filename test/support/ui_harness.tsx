@@ -59,6 +59,8 @@ export async function startScreenHarness(options: { signedIn?: boolean } = {}): 
     records: accountRecords(server.state, owner),
     data: accountData(server.state, owner),
     close: async () => {
+      // What a screen started on its own ends before the server and the files go.
+      await act(() => settled(h.state));
       // Its 120-second timer would keep the test process alive.
       h.state.dispose();
       await server.close();
@@ -101,6 +103,7 @@ export function renderApp(
   h: { state: AppState; auth: AuthService },
   options: { initialRouteName?: RouteName } = {},
 ): RenderResult {
+  trackLoads(h.state);
   const view = render(
     <AppFrame state={h.state} auth={h.auth}>
       <NavigationContainer ref={navigationRef}>
@@ -134,9 +137,43 @@ export async function loadSettled(state: AppState): Promise<void> {
   await settled(state);
 }
 
-/** Waits until no synchronisation runs. */
+/** The loads of each rendered state, the ones its screens start on their own included. */
+const loadsOf = new WeakMap<AppState, Set<Promise<void>>>();
+
+/**
+ * Keeps each load of `state` until it ends, so that `settled` waits for the ones a screen starts
+ * by itself (the home screen loads after its first frame, with nothing for a test to await).
+ */
+function trackLoads(state: AppState): void {
+  if (loadsOf.has(state)) return;
+  const loads = new Set<Promise<void>>();
+  loadsOf.set(state, loads);
+  const load = state.loadData.bind(state);
+  state.loadData = () => {
+    const run = load();
+    loads.add(run);
+    return run;
+  };
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * Waits until no load or synchronisation runs. Over a rendered state it first lets a frame pass,
+ * so that a load a screen schedules for after its first frame has started.
+ */
 export async function settled(state: AppState): Promise<void> {
-  for (let run = state.syncFuture; run !== undefined; run = state.syncFuture) {
+  const loads = loadsOf.get(state);
+  if (loads !== undefined) await nextFrame();
+  for (;;) {
+    if (loads !== undefined && loads.size > 0) {
+      const running = [...loads];
+      await Promise.allSettled(running);
+      for (const run of running) loads.delete(run);
+      continue;
+    }
+    const run = state.syncFuture;
+    if (run === undefined) return;
     await run.catch(() => {});
   }
 }

@@ -203,6 +203,7 @@ describe('the banners and the bar', () => {
     fireEvent.press(within(banner).getByText('Renvoyer le lien'));
     expect(await screen.findByText('Trop de demandes, réessayez plus tard')).toBeTruthy();
     expect(screen.getByTestId('verify-banner')).toBeTruthy();
+    await act(() => settled(h.state));
   });
 
   test('a confirmed address shows no banner', async () => {
@@ -211,6 +212,7 @@ describe('the banners and the bar', () => {
     expect(await screen.findByText(READY)).toBeTruthy();
     expect(screen.queryByTestId('verify-banner')).toBeNull();
     expect(screen.queryByTestId('status-banner')).toBeNull();
+    await act(() => settled(h.state));
   });
 
   test.each([
@@ -224,6 +226,7 @@ describe('the banners and the bar', () => {
     const shown = screen.queryByTestId('bell-badge');
     if (badge === null) expect(shown).toBeNull();
     else expect(within(shown!).getByText(badge)).toBeTruthy();
+    await act(() => settled(h.state));
   });
 
   test('signing out with changes waiting warns how many; "Annuler" keeps the session, "Déconnecter" ends it', async () => {
@@ -252,6 +255,7 @@ describe('the banners and the bar', () => {
     fireEvent.press(await screen.findByText('Déconnecter'));
     expect(await screen.findByTestId('welcome-screen')).toBeTruthy();
     expect(h.state.pendingCount).toBe(0);
+    await act(() => settled(h.state));
   });
 
   test('the sign-out question without changes waiting', () => {
@@ -288,6 +292,7 @@ describe('tabs and buttons', () => {
       expect(screen.getByText(`Écran à venir : ${tab}`)).toBeTruthy();
     }
     expect(screen.queryByLabelText('Velk')).toBeNull();
+    await act(() => settled(h.state));
   });
 
   test('the "Documents" tab comes with "special_docs", and its going takes the screen back to "Dépenses"', async () => {
@@ -305,6 +310,7 @@ describe('tabs and buttons', () => {
       selected: true,
     });
     expect(screen.getByLabelText('Velk')).toBeTruthy();
+    await act(() => settled(h.state));
   });
 
   test('the tab keeps its chosen year while another tab is shown', async () => {
@@ -318,6 +324,7 @@ describe('tabs and buttons', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Amis' }));
     fireEvent.press(screen.getByRole('tab', { name: 'Dépenses' }));
     expect(screen.getByText(`1 dépense en ${thisYear - 3}`)).toBeTruthy();
+    await act(() => settled(h.state));
   });
 });
 
@@ -367,6 +374,7 @@ describe('launcher shortcuts and shared files', () => {
     expect(currentRouteName()).toBe('Home');
     act(() => shares.share([sharedFileOf('/shared/recu.jpg', 'image/jpeg')]));
     await waitFor(() => expect(currentRouteName()).toBe('Stub'));
+    await act(() => settled(h.state));
   });
 });
 
