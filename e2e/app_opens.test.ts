@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openSession } from './support';
+import { createState } from '../test/server';
+import { withSession } from './support';
 
 test('the app opens in the browser on its dark first screen, using no network but its server', async () => {
-  const s = await openSession();
-  try {
+  await withSession(createState(), async (s) => {
     await s.page.goto(s.server.url);
     // A person who has never signed in lands on the welcome screen.
     await s.page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
@@ -18,9 +18,5 @@ test('the app opens in the browser on its dark first screen, using no network bu
     assert.equal(channels.length, 3, `no background colour found: ${background}`);
     assert.ok(Math.max(...channels) < 40, `not a dark background: ${background}`);
     await s.screenshot('01-ouverture');
-    assert.deepEqual(s.leaks, []);
-    assert.deepEqual(s.pageErrors, []);
-  } finally {
-    await s.close();
-  }
+  });
 });
