@@ -3,6 +3,7 @@
  * or its lines, and decoding UTF-8 JSON. Nothing here logs: headers and bodies carry tokens.
  */
 import { tr } from '../i18n';
+import { joinChunks } from '../platform/byte_chunks';
 import type { Http, HttpBodyReader, HttpRequest, HttpResponse } from '../platform/http';
 import { ApiException, FormatError, TimeoutError } from './api_exception';
 
@@ -137,20 +138,12 @@ export async function openReply(
 /** Reads the rest of a body; a body that stalls for `idleMs` fails like a time-out. */
 export async function readRest(open: OpenReply, idleMs: number): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
-  let length = 0;
   for (;;) {
     const chunk = await withTimeLimit(open.reader.read(), idleMs, open.close);
     if (chunk === null) break;
     chunks.push(chunk);
-    length += chunk.byteLength;
   }
-  const all = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return all;
+  return joinChunks(chunks);
 }
 
 function replyOf(open: OpenReply, bytes: Uint8Array): ApiReply {

@@ -12,19 +12,22 @@ import { AppText } from './kit_text';
 const TILE_RADIUS = 0.3;
 const TILE_ICON = 0.55;
 
+/** The rounded square of the icon tile and the avatar. */
+function tileStyle(size: number, backgroundColor: string): ViewStyle {
+  return {
+    width: size,
+    height: size,
+    borderRadius: TILE_RADIUS * size,
+    backgroundColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
+}
+
 /** A rounded square tinted with the colour, holding the icon in that colour. */
 export function IconTile({ icon, color, size }: { icon: IconName; color: string; size: number }) {
   return (
-    <View
-      style={{
-        width: size,
-        height: size,
-        borderRadius: TILE_RADIUS * size,
-        backgroundColor: withOpacity(color, 0.18),
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <View style={tileStyle(size, withOpacity(color, 0.18))}>
       <Icon name={icon} size={TILE_ICON * size} color={color} />
     </View>
   );
@@ -62,17 +65,7 @@ const AVATAR_FONT = 0.34;
 /** The initials of a name on a tinted rounded square. */
 export function Avatar({ name, color, size }: { name: string; color: string; size: number }) {
   return (
-    <View
-      style={{
-        width: size,
-        height: size,
-        borderRadius: TILE_RADIUS * size,
-        backgroundColor: withOpacity(color, 0.2),
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-      accessibilityLabel={name}
-    >
+    <View style={tileStyle(size, withOpacity(color, 0.2))} accessibilityLabel={name}>
       <AppText style={{ color: mixWithWhite(color, 0.35), fontSize: AVATAR_FONT * size, fontWeight: '600' }}>
         {initialsOf(name)}
       </AppText>
