@@ -5,8 +5,8 @@ import { StyleSheet, View, type TextInputProps } from 'react-native';
 
 import { tr } from '../i18n';
 import { openDialog, type OverlayHandle, type OverlayOptions, type RenderOverlay } from './overlays';
-import { colors, radii, sizes, text } from './theme';
-import { AppText, AppTextInput } from './widgets/ui_kit';
+import { colors, text } from './theme';
+import { AppText, AppTextInput, fieldBox } from './widgets/ui_kit';
 
 // ---------------------------------------------------------------------------------------------
 // Dialog state kept outside the dialog's components: the registration dialog is taken off the
@@ -202,14 +202,7 @@ export function NoticeLine({ text: message }: { text: string }): ReactNode {
 const styles = StyleSheet.create({
   field: { marginBottom: 12 },
   fieldLabel: { color: colors.grey, fontSize: text.bodySmall.fontSize, marginBottom: 4 },
-  input: {
-    backgroundColor: colors.field,
-    borderColor: colors.outline,
-    borderWidth: sizes.borderWidth,
-    borderRadius: radii.field,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
+  input: fieldBox,
   helper: { color: colors.grey, fontSize: text.bodySmall.fontSize, marginTop: 4 },
   error: { color: colors.error, marginBottom: 8 },
   notice: { color: colors.positive, marginBottom: 8 },
