@@ -1,6 +1,5 @@
 // The sign-in flows against the stand-in server, through the real server client.
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -12,6 +11,7 @@ import {
   type StandInServer,
 } from '../../test/server';
 import { STAND_IN_TURNSTILE_TOKEN } from '../../test/server/auth_routes';
+import { renderBareStack } from '../../test/support/bare_stack';
 import { googleAccount } from '../../test/support/fake_google_sign_in';
 import { postFromPage, shownTurnstileView } from '../../test/support/stand_in_turnstile_view';
 import { createTestApi, type TestApi } from '../../test/support/test_api';
@@ -24,8 +24,7 @@ import {
   type ScreenContext,
   type SignInFlow,
 } from './login_flows';
-import { AppNavigator, navigationRef, registerRoute } from './navigation';
-import { OverlayHost } from './overlays';
+import { navigationRef, registerRoute } from './navigation';
 import { colors } from './theme';
 
 jest.mock('./screens/turnstile_view', () => jest.requireActual('../../test/support/stand_in_turnstile_view'));
@@ -41,15 +40,7 @@ let t: TestApi;
 beforeEach(async () => {
   server = await startStandInServer();
   t = createTestApi(server);
-  render(
-    <>
-      <NavigationContainer ref={navigationRef}>
-        <AppNavigator />
-      </NavigationContainer>
-      <OverlayHost />
-    </>,
-  );
-  await screen.findByText('home');
+  await renderBareStack();
   // The dialog host keeps its dialogs in module state: one that a failed test left open would
   // turn up in this one.
   for (let left = 10; left > 0; left--) {
