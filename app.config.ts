@@ -33,6 +33,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-status-bar',
     'expo-localization',
+    'expo-sqlite',
     [
       'expo-share-intent',
       {

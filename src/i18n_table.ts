@@ -704,4 +704,6 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Réponse du serveur incomplète': 'Incomplete reply from the server',
   'Serveur injoignable': 'Server unreachable',
   'Session expirée': 'Session expired',
+  'Sauvegarde sur le téléphone indisponible sur cette plateforme':
+    'Phone backup is not available on this platform',
 });
