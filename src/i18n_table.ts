@@ -343,6 +343,8 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
     'This file was already imported: {label}. Import it anyway?',
   'Importer quand même': 'Import anyway',
   '{n} déjà importée(s), ignorée(s).': '{n} already imported, skipped.',
+  'Fichier partagé illisible : {names}': 'Shared file cannot be read: {names}',
+  'Fichiers partagés illisibles : {names}': 'Shared files cannot be read: {names}',
   'Quelles pages importer ?': 'Which pages to import?',
   '{name} — {n} pages. Touchez les pages à garder.': '{name} — {n} pages. Tap the pages to keep.',
   Toutes: 'All',
