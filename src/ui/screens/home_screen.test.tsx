@@ -387,6 +387,7 @@ describe('launcher shortcuts and shared files', () => {
 
     expect(await screen.findByText('Fichiers partagés illisibles : retiré.pdf, photo.jpg')).toBeTruthy();
     expect(currentRouteName()).toBe('Home');
+    await act(() => settled(h.state));
   });
 });
 
