@@ -708,6 +708,18 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Réponse du serveur incomplète': 'Incomplete reply from the server',
   'Serveur injoignable': 'Server unreachable',
   'Session expirée': 'Session expired',
+  // Texts the server client passes to tr through its constants.
+  'Non connecté au serveur Sorvanta': 'Not connected to the Sorvanta server',
+  'Session expirée — reconnectez-vous dans Paramètres': 'Session expired — sign in again in Settings',
+  "La connexion Google n'est pas encore activée pour cette app. Utilisez « Courriel et mot de passe » (mot de passe à créer sur le site, dans Paramètres).":
+    'Google sign-in is not enabled for this app yet. Use “Email and password” (create the password on the website, in Settings).',
+  // What a refused change concerns, and attachments the server cannot take.
+  '{error} (type de dépense « {name} »)': '{error} (expense type “{name}”)',
+  '{error} (utilisateur « {name} »)': '{error} (user “{name}”)',
+  "La pièce jointe « {name} » ne peut pas être envoyée au serveur : l'ancienne est gardée":
+    'The attachment “{name}” cannot be sent to the server: the previous one is kept',
+  'La pièce jointe « {name} » ne peut pas être envoyée au serveur : facture enregistrée sans elle':
+    'The attachment “{name}” cannot be sent to the server: invoice saved without it',
   'Sauvegarde sur le téléphone indisponible sur cette plateforme':
     'Phone backup is not available on this platform',
 });

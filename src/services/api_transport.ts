@@ -2,10 +2,9 @@
  * The plumbing under every server call: the address rule, time limits, reading a whole reply
  * or its lines, and decoding UTF-8 JSON. Nothing here logs: headers and bodies carry tokens.
  */
-import { tr } from '../i18n';
 import { joinChunks } from '../platform/byte_chunks';
 import type { Http, HttpBodyReader, HttpRequest, HttpResponse } from '../platform/http';
-import { ApiException, FormatError, TimeoutError } from './api_exception';
+import { FormatError, ServerAddressRefused, TimeoutError } from './api_exception';
 
 /** A reply read whole. */
 export interface ApiReply {
@@ -62,7 +61,7 @@ export function checkServerAddress(url: string): void {
     parsed.host !== '' &&
     (parsed.scheme === 'https' || (parsed.scheme === 'http' && isLoopbackHost(parsed.host)));
   if (!ok) {
-    throw new ApiException(tr('Adresse du serveur refusée : elle doit commencer par https://'));
+    throw new ServerAddressRefused();
   }
 }
 

@@ -89,6 +89,10 @@ describe('total, subtotal and taxes of a receipt', () => {
     else expect(taxes).toBeCloseTo(expected, 10);
   });
 
+  test('summed tax lines are kept in cents, without a float artefact', () => {
+    expect(parse('TPS 3,13', 'TVQ 6,24').taxes).toBe(9.37);
+  });
+
   test.each([
     ['the last keyword line from the bottom', ['Sous-total 10,00', 'Article 1,00', 'Sub total 20,00'], 20],
     ['the next line before the previous one', ['5,00', 'SOUS-TOTAL', '7,00'], 7],

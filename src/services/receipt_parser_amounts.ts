@@ -9,7 +9,7 @@ import {
   isTotalLine,
   normalize,
 } from './receipt_parser_text';
-import { fixed2 } from '../models/decimal';
+import { fixed2, roundCents } from '../models/decimal';
 
 export type TotalReason = 'ligne total' | 'montant voisin du total' | 'egal sous-total + taxes';
 
@@ -88,7 +88,8 @@ export function taxesOf(lines: readonly string[]): number | null {
     const amount = last(amountsInLine(line));
     if (amount !== null) sum = (sum ?? 0) + amount;
   }
-  if (sum !== null) return sum;
+  // Added up in binary, 3.13 + 6.24 would be stored as 9.370000000000001.
+  if (sum !== null) return roundCents(sum);
   return amountNear(lines, TAX_WORDS, ['total']);
 }
 
