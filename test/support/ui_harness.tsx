@@ -10,7 +10,15 @@
  *   await h.close();
  */
 import { NavigationContainer } from '@react-navigation/native';
-import { act, configure, fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
+import {
+  act,
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  type RenderResult,
+} from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -59,8 +67,10 @@ export async function startScreenHarness(options: { signedIn?: boolean } = {}): 
     records: accountRecords(server.state, owner),
     data: accountData(server.state, owner),
     close: async () => {
-      // What a screen started on its own ends before the server and the files go.
-      await act(() => settled(h.state));
+      // Screens are unmounted first: this runs before the renderer's own clean-up, and a list's
+      // batched render or a load landing while the server closes would update a screen outside act.
+      cleanup();
+      await settled(h.state);
       // Its 120-second timer would keep the test process alive.
       h.state.dispose();
       await server.close();
