@@ -76,6 +76,23 @@ export class FormatError extends Error {
   }
 }
 
+/**
+ * The server answered with a redirect (3xx; in the browser an opaque redirect, status 0) or an
+ * informational status. Redirects are never followed: one could lead the call, its token or a
+ * password to another host. Like a time-out, it means the server cannot be used as it stands,
+ * so callers treat it as an unreachable server and keep queued work.
+ */
+export class RedirectRefused extends Error {
+  readonly statusCode: number;
+
+  constructor(statusCode: number) {
+    super(tr('Réponse inattendue du serveur Sorvanta : les redirections ne sont pas suivies'));
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'RedirectRefused';
+    this.statusCode = statusCode;
+  }
+}
+
 /** Sign-in outcome: the e-mail address must be confirmed first; nothing was stored. */
 export class VerificationRequired extends Error {
   constructor(

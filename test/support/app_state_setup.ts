@@ -4,7 +4,7 @@
  * lifecycle emitters and a log that keeps its lines.
  */
 import { setAppLanguage, setDefaultLocale } from '../../src/i18n';
-import type { ApiTimeouts } from '../../src/services/sorvanta_api';
+import type { ApiTimeouts, SorvantaApiConfig } from '../../src/services/sorvanta_api';
 import { AiSettingsService } from '../../src/services/ai_settings_service';
 import { AuthService } from '../../src/services/auth_service';
 import { AppState, type AppStateServices } from '../../src/states/app_state';
@@ -42,6 +42,7 @@ export function createAppStateHarness(
     store?: MemoryKeyValueStore;
     google?: FakeGoogleSignIn;
     timeouts?: Partial<ApiTimeouts>;
+    replyLimits?: SorvantaApiConfig['replyLimits'];
     services?: AppStateServices;
   } = {},
 ): AppStateHarness {
@@ -50,6 +51,7 @@ export function createAppStateHarness(
     store: options.store,
     google: options.google,
     timeouts: options.timeouts,
+    replyLimits: options.replyLimits,
   });
   const connectivity = new FakeConnectivity();
   const lifecycle = new FakeAppLifecycle();
