@@ -59,7 +59,7 @@ test('a new event starts with everyone, "En préparation" and no dates, and two 
   expect(screen.getByRole('button', { name: 'En préparation' }).props.accessibilityState.selected).toBe(true);
 
   fireEvent.changeText(screen.getByLabelText('Nom'), '  Tournoi  ');
-  const save = screen.getByLabelText('Enregistrer');
+  const save = screen.getByRole('button', { name: 'Enregistrer' });
   act(() => {
     fireEvent.press(save);
     fireEvent.press(save);

@@ -145,7 +145,7 @@ export function FriendGroupEventScreen() {
             );
           })}
         {error !== null && <AppText style={formStyles.error}>{error}</AppText>}
-        <SaveButton label={tr('Enregistrer')} onPress={save} />
+        <SaveButton onPress={save} saving={false} />
       </ScrollView>
     </View>
   );

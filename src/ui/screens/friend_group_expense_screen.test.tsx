@@ -172,7 +172,7 @@ test('an existing expense in dollars shows its parts in dollars, and a refused c
   press('Enregistrer');
   expect(await screen.findByText('La somme des parts (29.98) ne correspond pas au montant')).toBeTruthy();
   expect(screen.getByLabelText('Montant de Ben').props.value).toBe('19,98');
-  expect(screen.getByLabelText('Enregistrer')).not.toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Enregistrer' })).not.toBeDisabled();
 
   type('Montant de Ben', '20');
   press('Enregistrer');
@@ -189,7 +189,7 @@ test('two quick taps on "Enregistrer" send the expense once', async () => {
   const { result } = await open();
   type('Montant', '60');
   // Both taps land before the screen draws again.
-  const button = screen.getByLabelText('Enregistrer');
+  const button = screen.getByRole('button', { name: 'Enregistrer' });
   act(() => {
     fireEvent.press(button);
     fireEvent.press(button);

@@ -35,7 +35,7 @@ import { colors, text } from '../theme';
 import { useMountedRef } from '../use_mounted_ref';
 import { AppBar } from '../widgets/app_bar';
 import { Dropdown } from '../widgets/dropdown';
-import { CheckboxRow, LabeledField, SaveButton, Segments, formStyles } from '../widgets/form_fields';
+import { LabeledField, MemberCheckRow, SaveButton, Segments, formStyles } from '../widgets/form_fields';
 import { DateField, MemberSquare } from '../widgets/friend_group_kit';
 import {
   AppText,
@@ -276,7 +276,7 @@ export function FriendGroupExpenseScreen() {
                 const id = member.id as number;
                 const selected = form.participants.includes(id);
                 return (
-                  <CheckboxRow
+                  <MemberCheckRow
                     key={id}
                     label={textOf(member.name)}
                     checked={selected}
@@ -305,7 +305,7 @@ export function FriendGroupExpenseScreen() {
         )}
 
         {error !== null && <AppText style={formStyles.error}>{error}</AppText>}
-        <SaveButton label={tr('Enregistrer')} onPress={() => void save()} busy={saving} />
+        <SaveButton onPress={() => void save()} saving={saving} />
       </ScrollView>
     </View>
   );
