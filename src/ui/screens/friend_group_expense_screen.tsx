@@ -33,7 +33,7 @@ import { pushForResult, registerRoute, useRouteRequest } from '../navigation';
 import { confirm } from '../overlays';
 import { colors, text } from '../theme';
 import { useMountedRef } from '../use_mounted_ref';
-import { AppBar } from '../widgets/app_bar';
+import { EditorBar } from '../widgets/app_bar';
 import { Dropdown } from '../widgets/dropdown';
 import { LabeledField, MemberCheckRow, SaveButton, Segments, formStyles } from '../widgets/form_fields';
 import { DateField, MemberSquare } from '../widgets/friend_group_kit';
@@ -42,7 +42,6 @@ import {
   AppTextInput,
   GroupedCard,
   Icon,
-  IconButton,
   ItemRow,
   OutlinedButton,
   TextButton,
@@ -169,21 +168,10 @@ export function FriendGroupExpenseScreen() {
 
   return (
     <View style={styles.root} testID="friend-group-expense">
-      <AppBar
-        back
+      <EditorBar
         title={isNew ? tr('Nouvelle dépense') : tr('Dépense')}
-        actions={
-          onDelete !== undefined && (
-            <IconButton
-              name="delete-outline"
-              label={tr('Supprimer')}
-              onPress={() => void remove()}
-              disabled={saving}
-              size={24}
-              color={colors.onAppBar}
-            />
-          )
-        }
+        onDelete={onDelete === undefined ? undefined : () => void remove()}
+        disabled={saving}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {form.file !== '' && (
