@@ -61,8 +61,9 @@ export interface DurableStore {
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  // Any realm's Object.prototype (objects made by structuredClone under Jest come from another one).
   const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
+  return proto === null || Object.getPrototypeOf(proto) === null;
 }
 
 const isContainer = (value: unknown): value is object => Array.isArray(value) || isPlainObject(value);
