@@ -2,6 +2,7 @@
  * The durable stand-in server (as `npm start` runs it, without the web build) in a process of
  * its own, so that a test can kill it outright. Its data folder is SORVANTA_DATA_DIR; it sends
  * `{ ready: url }` over the IPC channel once it listens, or `{ error }` when it cannot start.
+ * STAND_IN_MEMORY=1 runs the same server with its data in memory only.
  */
 import { startDurableServer } from './durable_server';
 
@@ -10,6 +11,7 @@ startDurableServer({
   port: Number(process.env.PORT ?? 0),
   email: process.env.SORVANTA_EMAIL,
   password: process.env.SORVANTA_PASSWORD,
+  durable: process.env.STAND_IN_MEMORY !== '1',
 }).then(
   (running) => {
     process.send?.({ ready: running.server.url });

@@ -8,7 +8,7 @@ import type http from 'node:http';
 import { openDurableStore, type DurableStore } from './durable_store';
 import { startStandInServer } from './index';
 import { failure, type StandInServer } from './server';
-import { addUser, hashPassword, type StandInState } from './state';
+import { addUser, createState, hashPassword, type StandInState } from './state';
 
 export interface DurableServerOptions {
   dataDir: string;
@@ -18,6 +18,8 @@ export interface DurableServerOptions {
   email?: string;
   password?: string;
   fallback?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
+  /** False keeps the data in memory only, everything else alike: the floor that the benchmark compares with. */
+  durable?: boolean;
 }
 
 export interface DurableServer {
@@ -57,8 +59,12 @@ function ensureAccount(state: StandInState, givenEmail: string | undefined, give
   ];
 }
 
+function memoryStore(): DurableStore {
+  return { state: createState(), file: '(mémoire)', importedFrom: null, commit: () => undefined, close: () => undefined };
+}
+
 export async function startDurableServer(options: DurableServerOptions): Promise<DurableServer> {
-  const store = openDurableStore(options.dataDir);
+  const store = options.durable === false ? memoryStore() : openDurableStore(options.dataDir);
   try {
     const account = ensureAccount(store.state, options.email, options.password);
     store.commit();
