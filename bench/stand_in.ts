@@ -60,11 +60,18 @@ async function serverProcess(dataDir: string, memory: boolean): Promise<{ child:
   const child = fork(path.join(ROOT, 'test/server/durable_main.ts'), [], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, SORVANTA_DATA_DIR: dataDir, SORVANTA_PASSWORD: 'mot-de-passe-1', STAND_IN_MEMORY: memory ? '1' : '0' },
+    env: {
+      ...process.env,
+      SORVANTA_DATA_DIR: dataDir,
+      SORVANTA_PASSWORD: 'mot-de-passe-1',
+      STAND_IN_MEMORY: memory ? '1' : '0',
+    },
   });
   const url = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`Le serveur s'est arrêté (${String(code)})`)));
-    child.on('message', (m: { ready?: string; error?: string }) => (m.ready ? resolve(m.ready) : reject(new Error(m.error))));
+    child.on('message', (m: { ready?: string; error?: string }) =>
+      m.ready ? resolve(m.ready) : reject(new Error(m.error)),
+    );
   });
   return { child, url: new URL(url) };
 }
@@ -77,9 +84,10 @@ async function writeRate(memory: boolean): Promise<number> {
   try {
     const tokens = await Promise.all(
       Array.from({ length: WRITERS }, (_, w) =>
-        post(agent, url, '/api/auth/register', { email: `w${w}@bench.test`, password: 'mot-de-passe-1' }).then(
-          ({ reply }) => reply.token as string,
-        ),
+        post(agent, url, '/api/auth/register', {
+          email: `w${w}@bench.test`,
+          password: 'mot-de-passe-1',
+        }).then(({ reply }) => reply.token as string),
       ),
     );
     let done = 0;
@@ -89,7 +97,13 @@ async function writeRate(memory: boolean): Promise<number> {
       tokens.map(async (token, w) => {
         for (let i = 0; performance.now() < stopAt; i++) {
           const { id: _id, ...row } = benchInvoiceRow(i, { date: '2024-03-05T12:00:00.000', file: '' });
-          const { status } = await post(agent, url, '/api/invoices', { ...row, category_id: null, client_id: `w${w}-${i}` }, token);
+          const { status } = await post(
+            agent,
+            url,
+            '/api/invoices',
+            { ...row, category_id: null, client_id: `w${w}-${i}` },
+            token,
+          );
           if (status !== 200) throw new Error(`Réponse ${status}`);
           done++;
         }
@@ -107,7 +121,12 @@ async function writeRate(memory: boolean): Promise<number> {
 /** Milliseconds from `npm start` to its "ready" line; the process is stopped afterwards. */
 function startToReady(env: NodeJS.ProcessEnv): Promise<number> {
   const start = performance.now();
-  const child = spawn('npm', ['start'], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn('npm', ['start'], {
+    cwd: ROOT,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let output = '';
     let ready: number | undefined;
@@ -119,7 +138,9 @@ function startToReady(env: NodeJS.ProcessEnv): Promise<number> {
       }
     });
     child.once('exit', (code) =>
-      ready !== undefined ? resolve(ready) : reject(new Error(`npm start s'est arrêté (${String(code)}) :\n${output}`)),
+      ready !== undefined
+        ? resolve(ready)
+        : reject(new Error(`npm start s'est arrêté (${String(code)}) :\n${output}`)),
     );
   });
 }
@@ -155,7 +176,9 @@ async function main(): Promise<void> {
 
   const d = median(durable);
   const f = median(floor);
-  console.log(`writes, ${WRITERS} concurrent for ${LOAD_MS / 1000} s: ${d.toFixed(0)} req/s floor ${f.toFixed(0)} req/s ratio ${(d / f).toFixed(2)}`);
+  console.log(
+    `writes, ${WRITERS} concurrent for ${LOAD_MS / 1000} s: ${d.toFixed(0)} req/s floor ${f.toFixed(0)} req/s ratio ${(d / f).toFixed(2)}`,
+  );
   console.log(`npm start to ready, nothing changed: ${median(starts).toFixed(0)} ms`);
 }
 

@@ -94,7 +94,8 @@ test(
       assert.equal(first.tps, 0.4);
       assert.equal(first.tvq, 0.81);
       assert.ok(
-        typeof first.file === 'string' && accountFiles(server.state, findUser(server.state, EMAIL)!.id)[first.file] !== undefined,
+        typeof first.file === 'string' &&
+          accountFiles(server.state, findUser(server.state, EMAIL)!.id)[first.file] !== undefined,
         'the photo of the bill was sent with it',
       );
       await chooseYear(page, 2024);

@@ -66,7 +66,9 @@ async function main(): Promise<void> {
   console.log(`\nSorvanta est prêt : ouvrez ${url}`);
   for (const line of running.account) console.log(line);
   if (running.store.importedFrom) {
-    console.log(`Données de la version précédente importées ; l’ancien fichier est gardé : ${running.store.importedFrom}`);
+    console.log(
+      `Données de la version précédente importées ; l’ancien fichier est gardé : ${running.store.importedFrom}`,
+    );
   }
   console.log(`Données : ${running.store.file}\n(Ctrl-C pour arrêter)`);
 }

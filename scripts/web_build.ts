@@ -58,7 +58,11 @@ export function webBuildStamp(serverUrl: string): string {
   const digest = createHash('sha256').update(`server ${serverUrl}\n`);
   for (const file of files) {
     digest.update(`${file}\n`);
-    digest.update(createHash('sha256').update(fs.readFileSync(path.join(ROOT, file))).digest());
+    digest.update(
+      createHash('sha256')
+        .update(fs.readFileSync(path.join(ROOT, file)))
+        .digest(),
+    );
   }
   return digest.digest('hex');
 }
@@ -71,7 +75,10 @@ export function stampFile(outDir: string): string {
 /** True when the folder holds a finished build of these sources for this address. */
 export function webBuildIsCurrent(outDir: string, stamp: string): boolean {
   try {
-    return fs.readFileSync(stampFile(outDir), 'utf8').trim() === stamp && fs.existsSync(path.join(outDir, 'index.html'));
+    return (
+      fs.readFileSync(stampFile(outDir), 'utf8').trim() === stamp &&
+      fs.existsSync(path.join(outDir, 'index.html'))
+    );
   } catch {
     return false;
   }

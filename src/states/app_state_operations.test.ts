@@ -1,6 +1,13 @@
 import { accountRecords, type AccountRecords } from '../../test/server/record_routes';
 import { accountData, serverStateOf } from '../../test/server/state_routes';
-import { accountFiles, failure, json, startStandInServer, type StandInServer, type StandInUser } from '../../test/server';
+import {
+  accountFiles,
+  failure,
+  json,
+  startStandInServer,
+  type StandInServer,
+  type StandInUser,
+} from '../../test/server';
 import {
   categoryRow,
   createAppStateHarness,

@@ -38,45 +38,41 @@ async function startServer(): Promise<{ child: ChildProcess; url: string }> {
   return { child, url };
 }
 
-test(
-  'Given 20 clients creating invoices, the server killed outright in the middle keeps every creation it answered 200',
-  async () => {
-    const { child, url } = await startServer();
-    const token = await passwordToken(url, EMAIL, PASSWORD);
-    const acknowledged = new Map<number, string>();
-    let stopped = false;
+test('Given 20 clients creating invoices, the server killed outright in the middle keeps every creation it answered 200', async () => {
+  const { child, url } = await startServer();
+  const token = await passwordToken(url, EMAIL, PASSWORD);
+  const acknowledged = new Map<number, string>();
+  let stopped = false;
 
-    const writer = async (w: number) => {
-      for (let i = 0; !stopped && i < 2000; i++) {
-        const vendor = `Fournisseur ${w}-${i}`;
-        try {
-          const reply = await rawRequest(url, '/api/invoices', {
-            method: 'POST',
-            token,
-            body: { vendor, amount: i, client_id: `w${w}-${i}` },
-          });
-          if (reply.status === 200) acknowledged.set(reply.json().id as number, vendor);
-        } catch {
-          return; // the server is gone
-        }
+  const writer = async (w: number) => {
+    for (let i = 0; !stopped && i < 2000; i++) {
+      const vendor = `Fournisseur ${w}-${i}`;
+      try {
+        const reply = await rawRequest(url, '/api/invoices', {
+          method: 'POST',
+          token,
+          body: { vendor, amount: i, client_id: `w${w}-${i}` },
+        });
+        if (reply.status === 200) acknowledged.set(reply.json().id as number, vendor);
+      } catch {
+        return; // the server is gone
       }
-    };
-    const writers = Array.from({ length: 20 }, (_, w) => writer(w));
-    await new Promise((resolve) => setTimeout(resolve, 1200));
-    child.kill('SIGKILL');
-    stopped = true;
-    await Promise.all(writers);
-    await new Promise((resolve) => child.once('exit', resolve));
-    expect(acknowledged.size).toBeGreaterThan(100);
+    }
+  };
+  const writers = Array.from({ length: 20 }, (_, w) => writer(w));
+  await new Promise((resolve) => setTimeout(resolve, 1200));
+  child.kill('SIGKILL');
+  stopped = true;
+  await Promise.all(writers);
+  await new Promise((resolve) => child.once('exit', resolve));
+  expect(acknowledged.size).toBeGreaterThan(100);
 
-    const restarted = await startServer();
-    const again = await passwordToken(restarted.url, EMAIL, PASSWORD);
-    const state = (await rawRequest(restarted.url, '/api/state', { token: again })).json();
-    const kept = new Map<number, string>(
-      (state.invoices as { id: number; vendor: string }[]).map((row) => [row.id, row.vendor]),
-    );
-    const lost = [...acknowledged].filter(([id, vendor]) => kept.get(id) !== vendor);
-    expect(lost).toEqual([]);
-  },
-  30_000,
-);
+  const restarted = await startServer();
+  const again = await passwordToken(restarted.url, EMAIL, PASSWORD);
+  const state = (await rawRequest(restarted.url, '/api/state', { token: again })).json();
+  const kept = new Map<number, string>(
+    (state.invoices as { id: number; vendor: string }[]).map((row) => [row.id, row.vendor]),
+  );
+  const lost = [...acknowledged].filter(([id, vendor]) => kept.get(id) !== vendor);
+  expect(lost).toEqual([]);
+}, 30_000);

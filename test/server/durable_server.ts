@@ -36,7 +36,11 @@ export const DEFAULT_EMAIL = 'demo@sorvanta.test';
  * The first account, the server's administrator (it is the person running it): from the given
  * address and password, else made up with a password that is shown at its first start only.
  */
-function ensureAccount(state: StandInState, givenEmail: string | undefined, given: string | undefined): string[] {
+function ensureAccount(
+  state: StandInState,
+  givenEmail: string | undefined,
+  given: string | undefined,
+): string[] {
   const email = (givenEmail ?? DEFAULT_EMAIL).trim().toLowerCase();
   const existing = state.users.find((u) => u.email === email);
   if (existing) {
@@ -55,12 +59,20 @@ function ensureAccount(state: StandInState, givenEmail: string | undefined, give
   return [
     `Compte : ${email}`,
     `Mot de passe : ${given ? '(celui de SORVANTA_PASSWORD)' : password}`,
-    ...(given ? [] : ['(affiché cette fois seulement ; pour en choisir un autre : SORVANTA_PASSWORD=… npm start)']),
+    ...(given
+      ? []
+      : ['(affiché cette fois seulement ; pour en choisir un autre : SORVANTA_PASSWORD=… npm start)']),
   ];
 }
 
 function memoryStore(): DurableStore {
-  return { state: createState(), file: '(mémoire)', importedFrom: null, commit: () => undefined, close: () => undefined };
+  return {
+    state: createState(),
+    file: '(mémoire)',
+    importedFrom: null,
+    commit: () => undefined,
+    close: () => undefined,
+  };
 }
 
 export async function startDurableServer(options: DurableServerOptions): Promise<DurableServer> {

@@ -39,7 +39,12 @@ describe('what the routes change is there after a restart', () => {
   });
 
   test('Given two accounts working through the routes, a reopened store holds exactly the state that was served', async () => {
-    running = await startDurableServer({ dataDir: dir, port: 0, email: 'ana@exemple.test', password: 'mot-de-passe-1' });
+    running = await startDurableServer({
+      dataDir: dir,
+      port: 0,
+      email: 'ana@exemple.test',
+      password: 'mot-de-passe-1',
+    });
     const url = running.server.url;
     await rawRequest(url, '/api/auth/register', {
       method: 'POST',
@@ -51,7 +56,14 @@ describe('what the routes change is there after a restart', () => {
       rawRequest(url, route, { method, token, body });
 
     const type = (await post(ana, '/api/categories', { name: 'Maison', client_id: 'c-1' })).json();
-    const first = (await post(ana, '/api/invoices', { vendor: 'Quincaillerie', category_id: type.id, client_id: 'i-1', line_items: [{ description: 'Vis', price: 3 }] })).json();
+    const first = (
+      await post(ana, '/api/invoices', {
+        vendor: 'Quincaillerie',
+        category_id: type.id,
+        client_id: 'i-1',
+        line_items: [{ description: 'Vis', price: 3 }],
+      })
+    ).json();
     const second = (await post(ana, '/api/invoices', { vendor: 'Épicerie', client_id: 'i-2' })).json();
     await post(ana, '/api/invoices', { vendor: 'Café', client_id: 'i-3' });
     await post(ana, `/api/invoices/${first.id}`, { amount: 12.5, line_items: [] }, 'PUT');
@@ -59,8 +71,16 @@ describe('what the routes change is there after a restart', () => {
     await post(ana, '/api/vendor-defaults/quincaillerie', { description: 'Outils' }, 'PUT');
     await post(ana, '/api/me/preferences', { language: 'en' }, 'PUT');
     await post(ana, '/api/settings/anthropic-key', { key: 'sk-ant-stand-in' }, 'PUT');
-    await rawRequest(url, '/api/files/facture_1.jpg', { method: 'PUT', token: ana, body: Buffer.from('ana') });
-    await rawRequest(url, '/api/files/facture_1.jpg', { method: 'PUT', token: bob, body: Buffer.from('bob') });
+    await rawRequest(url, '/api/files/facture_1.jpg', {
+      method: 'PUT',
+      token: ana,
+      body: Buffer.from('ana'),
+    });
+    await rawRequest(url, '/api/files/facture_1.jpg', {
+      method: 'PUT',
+      token: bob,
+      body: Buffer.from('bob'),
+    });
     await post(bob, '/api/invoices', { vendor: 'Librairie', client_id: 'i-1' });
     await post(bob, '/api/sync', {});
     // A friend group, made the way tests give one, then a shared expense in it through its route.
@@ -96,7 +116,11 @@ describe('the tracking of changes', () => {
     return { int: (n: number) => Math.floor(next() * n), next };
   }
 
-  type Doc = { list: { id: number; tags: string[]; n?: number }[]; maps: Record<string, Record<string, unknown>>; count: number };
+  type Doc = {
+    list: { id: number; tags: string[]; n?: number }[];
+    maps: Record<string, Record<string, unknown>>;
+    count: number;
+  };
 
   // Each operation is applied to the store's view and to a plain copy; both must end alike.
   const operations: ((doc: Doc, r: ReturnType<typeof generator>, id: number) => void)[] = [
@@ -152,14 +176,45 @@ describe('the tracking of changes', () => {
 describe('the JSON file of an earlier version', () => {
   function legacyState() {
     const state = createState() as ReturnType<typeof createState> & Record<string, unknown>;
-    state.users.push({ id: 1, email: 'ana@exemple.test', passwordHash: hashPassword('x'), firstName: 'Ana', lastName: '', verified: true, role: 'user' });
-    state.users.push({ id: 2, email: 'bob@exemple.test', passwordHash: '', firstName: 'Bob', lastName: '', verified: true, role: 'user' });
+    state.users.push({
+      id: 1,
+      email: 'ana@exemple.test',
+      passwordHash: hashPassword('x'),
+      firstName: 'Ana',
+      lastName: '',
+      verified: true,
+      role: 'user',
+    });
+    state.users.push({
+      id: 2,
+      email: 'bob@exemple.test',
+      passwordHash: '',
+      firstName: 'Bob',
+      lastName: '',
+      verified: true,
+      role: 'user',
+    });
     state.nextId = 10;
     // Then, one list of files for everybody.
     (state as Record<string, unknown>).files = { 'a.jpg': 'QQ==', 'b.jpg': 'Qg==', 'orphan.pdf': 'Tw==' };
     state.records = {
-      1: { invoices: [{ id: 5, file: 'a.jpg' }], categories: [], users: [], vendor_defaults: {}, clientIds: { invoices: {}, categories: {} } },
-      2: { invoices: [{ id: 6, file: 'b.jpg' }, { id: 7, file: 'a.jpg' }], categories: [], users: [], vendor_defaults: {}, clientIds: { invoices: {}, categories: {} } },
+      1: {
+        invoices: [{ id: 5, file: 'a.jpg' }],
+        categories: [],
+        users: [],
+        vendor_defaults: {},
+        clientIds: { invoices: {}, categories: {} },
+      },
+      2: {
+        invoices: [
+          { id: 6, file: 'b.jpg' },
+          { id: 7, file: 'a.jpg' },
+        ],
+        categories: [],
+        users: [],
+        vendor_defaults: {},
+        clientIds: { invoices: {}, categories: {} },
+      },
     };
     return state;
   }
@@ -178,7 +233,9 @@ describe('the JSON file of an earlier version', () => {
       files: { 1: { 'a.jpg': 'QQ==', 'orphan.pdf': 'Tw==' }, 2: { 'b.jpg': 'Qg==', 'a.jpg': 'QQ==' } },
     });
     expect(fs.existsSync(path.join(dir, LEGACY_FILE_NAME))).toBe(false);
-    expect(JSON.parse(fs.readFileSync(path.join(dir, `${LEGACY_FILE_NAME}.importe`), 'utf8'))).toEqual(legacy);
+    expect(JSON.parse(fs.readFileSync(path.join(dir, `${LEGACY_FILE_NAME}.importe`), 'utf8'))).toEqual(
+      legacy,
+    );
     // A second start reads SQLite only.
     expect(reopened()).toEqual(imported);
   });
@@ -198,9 +255,16 @@ describe('the JSON file of an earlier version', () => {
 describe('a damaged data file', () => {
   function storeWithInvoices(count: number): string {
     const store = openDurableStore(dir);
-    const records = ((store.state as unknown as Record<string, unknown>).records = { 1: { invoices: [] as object[] } });
+    const records = ((store.state as unknown as Record<string, unknown>).records = {
+      1: { invoices: [] as object[] },
+    });
     for (let i = 0; i < count; i++) {
-      records[1].invoices.push({ id: i, vendor: `Fournisseur ${i}`, amount: i / 100, description: 'x'.repeat(40) });
+      records[1].invoices.push({
+        id: i,
+        vendor: `Fournisseur ${i}`,
+        amount: i / 100,
+        description: 'x'.repeat(40),
+      });
     }
     store.commit();
     store.close();

@@ -225,7 +225,8 @@ function trackingView<T extends object>(root: T, touched: (segments: Segment[]) 
       return done;
     },
     defineProperty(target, key, descriptor) {
-      const plain = 'value' in descriptor ? { ...descriptor, value: withoutViews(descriptor.value) } : descriptor;
+      const plain =
+        'value' in descriptor ? { ...descriptor, value: withoutViews(descriptor.value) } : descriptor;
       const done = Reflect.defineProperty(target, key, plain);
       const segment = segmentOf(target, key);
       if (segment !== undefined) {
@@ -321,7 +322,8 @@ function openExisting(file: string): Database.Database {
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('rows', 'meta')")
       .all();
     if (tables.length !== 2) throw new Error('tables de Sorvanta absentes');
-    const format = db.prepare("SELECT value FROM meta WHERE key = 'format'").get() as { value: string } | undefined;
+    const format = db.prepare("SELECT value FROM meta WHERE key = 'format'").get() as
+      { value: string } | undefined;
     if (format?.value !== FORMAT) throw new Error(`format inconnu : ${format?.value ?? 'aucun'}`);
     return db;
   } catch (e) {
@@ -404,7 +406,8 @@ function create(file: string, imported: Record<string, unknown> | null, legacyFi
       setMeta.run('format', FORMAT);
       // The whole first state is written, so that a default changed later is kept whole.
       const rows: [string, string][] = [];
-      for (const [key, value] of Object.entries({ ...createState(), ...imported })) rowsOf([key], value, rows);
+      for (const [key, value] of Object.entries({ ...createState(), ...imported }))
+        rowsOf([key], value, rows);
       for (const [p, v] of rows) insert.run(p, v);
       if (imported) setMeta.run('imported_from', legacyFile);
     })();
@@ -437,7 +440,9 @@ export function openDurableStore(dir: string): DurableStore {
     throw e;
   }
 
-  const loaded = stateOfRows(db.prepare('SELECT path, value FROM rows').iterate() as Iterable<{ path: string; value: string }>);
+  const loaded = stateOfRows(
+    db.prepare('SELECT path, value FROM rows').iterate() as Iterable<{ path: string; value: string }>,
+  );
   // Members that a newer stand-in server added keep their defaults.
   const raw = { ...createState(), ...loaded } as StandInState;
 

@@ -350,7 +350,12 @@ export async function createStandInServer(
         if (options.fallback(req, res)) return;
       } catch (e) {
         if (res.headersSent) res.destroy();
-        else refuseEarly(req, res, failure(500, `Erreur du serveur de test : ${e instanceof Error ? e.message : String(e)}`));
+        else
+          refuseEarly(
+            req,
+            res,
+            failure(500, `Erreur du serveur de test : ${e instanceof Error ? e.message : String(e)}`),
+          );
         return;
       }
     }
@@ -359,7 +364,10 @@ export async function createStandInServer(
       refuseEarly(req, res, failure(401, 'Session invalide'));
       return;
     }
-    const tooLarge = failure(413, `Requête trop volumineuse (${Math.floor(maxBody / (1024 * 1024))} Mo au plus)`);
+    const tooLarge = failure(
+      413,
+      `Requête trop volumineuse (${Math.floor(maxBody / (1024 * 1024))} Mo au plus)`,
+    );
     if (Number(req.headers['content-length'] ?? 0) > maxBody) {
       refuseEarly(req, res, tooLarge);
       return;

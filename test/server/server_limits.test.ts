@@ -46,7 +46,10 @@ function upload(route: string, total: number, token?: string): Promise<RawReply>
         path: route,
         method: 'PUT',
         agent: false,
-        headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), 'Content-Type': 'application/octet-stream' },
+        headers: {
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          'Content-Type': 'application/octet-stream',
+        },
       },
       (res) => {
         answered = true;
@@ -80,15 +83,28 @@ const stillServing = async () => {
 
 test.each<[string, () => Promise<RawReply>, number]>([
   ['a malformed escape in a page address', () => rawRequest(server.url, '/%ZZ'), 400],
-  ['a malformed escape in an API address', () => rawRequest(server.url, '/api/files/%ZZ', { token: ana }), 400],
+  [
+    'a malformed escape in an API address',
+    () => rawRequest(server.url, '/api/files/%ZZ', { token: ana }),
+    400,
+  ],
   ['a handler that throws', () => rawRequest(server.url, '/api/boom'), 500],
-  ['a body over the cap, said in its length', () => rawRequest(server.url, '/api/invoices', {
-    method: 'POST',
-    token: ana,
-    headers: { 'Content-Length': String(MAX_BODY_BYTES + 1) },
-    body: Buffer.alloc(MAX_BODY_BYTES + 1),
-  }), 413],
-  ['a streamed body that grows past the cap', () => upload('/api/files/grand.pdf', MAX_BODY_BYTES + 4 * 1024 * 1024, ana), 413],
+  [
+    'a body over the cap, said in its length',
+    () =>
+      rawRequest(server.url, '/api/invoices', {
+        method: 'POST',
+        token: ana,
+        headers: { 'Content-Length': String(MAX_BODY_BYTES + 1) },
+        body: Buffer.alloc(MAX_BODY_BYTES + 1),
+      }),
+    413,
+  ],
+  [
+    'a streamed body that grows past the cap',
+    () => upload('/api/files/grand.pdf', MAX_BODY_BYTES + 4 * 1024 * 1024, ana),
+    413,
+  ],
 ])('%s gets its error reply and the server goes on serving', async (_name, send, status) => {
   const reply = await send();
   expect(reply.status).toBe(status);

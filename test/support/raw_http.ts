@@ -60,7 +60,10 @@ export function rawRequest(baseUrl: string, path: string, request: RawRequest = 
 
 /** Signs in with a password and gives the session token. */
 export async function passwordToken(baseUrl: string, email: string, password: string): Promise<string> {
-  const reply = await rawRequest(baseUrl, '/api/auth/password', { method: 'POST', body: { email, password } });
+  const reply = await rawRequest(baseUrl, '/api/auth/password', {
+    method: 'POST',
+    body: { email, password },
+  });
   if (reply.status !== 200) throw new Error(`Sign-in refused: ${reply.status} ${reply.text}`);
   return reply.json().token as string;
 }
