@@ -144,6 +144,10 @@ describe('the tracking of changes', () => {
     },
     (doc, r) => void delete doc.maps[String(r.int(3) + 1)]?.[`k${r.int(5)}`],
     (doc, r) => void delete doc.maps[String(r.int(3) + 1)],
+    (doc, r) => {
+      const map = doc.maps[String(r.int(3) + 1)];
+      if (map) map[`k${r.int(5)}`] = undefined;
+    },
     (doc, r) => void (doc.maps[String(r.int(3) + 1)] = {}),
     (doc) => void (doc.count += 1),
     (doc) => void (doc.list = doc.list.filter((row) => row.id % 2 === 0)),

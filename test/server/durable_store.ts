@@ -70,6 +70,13 @@ const isContainer = (value: unknown): value is object => Array.isArray(value) ||
 
 const keyOf = (segments: Segment[]): string => JSON.stringify(segments);
 
+/** Empty as JSON sees it: an array without elements, an object without a defined member. */
+function isEmpty(container: object): boolean {
+  if (Array.isArray(container)) return container.length === 0;
+  for (const key in container) if ((container as Record<string, unknown>)[key] !== undefined) return false;
+  return true;
+}
+
 /** The row that a change at `segments` falls in: the path cut after its first array index. */
 function rowOf(segments: Segment[]): Segment[] {
   const index = segments.findIndex((s) => typeof s === 'number');
@@ -119,7 +126,7 @@ function stateOfRows(rows: Iterable<{ path: string; value: string }>): Record<st
     }
     const last = segments[segments.length - 1];
     // An empty container's own row never hides what its children's rows hold.
-    const emptyMarker = isContainer(value) && Object.keys(value).length === 0;
+    const emptyMarker = isContainer(value) && isEmpty(value);
     if (!(emptyMarker && isContainer(holder[last]))) holder[last] = value;
   }
   return root;
@@ -462,13 +469,15 @@ export function openDurableStore(dir: string): DurableStore {
       removeRow.run(key);
       removeUnder.run(`${stem},`, `${stem}-`);
       const rows: [string, string][] = [];
-      rowsOf(segments, valueAt(raw, segments), rows);
+      const value = valueAt(raw, segments);
+      rowsOf(segments, value, rows);
       for (const [p, v] of rows) insert.run(p, v);
-      // The container it is in: its own "{}" or "[]" row exists exactly when it is empty.
+      // The container it is in: its own "{}" or "[]" row exists exactly when it is empty, which
+      // only a removal can have made it.
       const parent = segments.slice(0, -1);
       if (parent.length === 0) continue;
-      const container = valueAt(raw, parent);
-      if (isContainer(container) && Object.keys(container).length === 0) {
+      const container = value === undefined ? valueAt(raw, parent) : undefined;
+      if (isContainer(container) && isEmpty(container)) {
         insert.run(keyOf(parent), Array.isArray(container) ? '[]' : '{}');
       } else {
         removeRow.run(keyOf(parent));
