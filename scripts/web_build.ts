@@ -56,6 +56,11 @@ export function webBuildStamp(serverUrl: string): string {
     .filter((file) => !NOT_BUILT.test(file))
     .sort();
   const digest = createHash('sha256').update(`server ${serverUrl}\n`);
+  // Other public settings are inlined into the bundle too.
+  for (const [name, value] of Object.entries(process.env).sort()) {
+    if (name.startsWith('EXPO_PUBLIC_') && name !== 'EXPO_PUBLIC_SERVER_URL')
+      digest.update(`${name}=${value}\n`);
+  }
   for (const file of files) {
     digest.update(`${file}\n`);
     digest.update(
