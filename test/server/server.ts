@@ -390,7 +390,16 @@ export async function createStandInServer(
       if (refused) return;
       body = Buffer.concat(chunks);
       void answerSafely(request, chosen)
-        .then((reply) => send(res, reply))
+        .then((reply) =>
+          // A reply that cannot be written (a body JSON cannot hold) is a 500 too.
+          send(res, reply).catch((e: unknown) => {
+            if (res.headersSent) throw e;
+            return send(
+              res,
+              failure(500, `Erreur du serveur de test : ${e instanceof Error ? e.message : String(e)}`),
+            );
+          }),
+        )
         .then(() => {
           if (request.method !== 'GET' && request.method !== 'HEAD') options.onChange?.(state);
         })

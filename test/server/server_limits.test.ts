@@ -23,6 +23,11 @@ beforeEach(async () => {
   server.route('GET', '/api/boom', () => {
     throw new Error('panne');
   });
+  server.route('GET', '/api/circular', () => {
+    const body: Record<string, unknown> = {};
+    body.self = body;
+    return { body };
+  });
   addUser(server.state, { email: 'ana@exemple.test', password: 'mot-de-passe-1', role: 'admin' });
   addUser(server.state, { email: 'bob@exemple.test', password: 'mot-de-passe-2' });
   ana = await passwordToken(server.url, 'ana@exemple.test', 'mot-de-passe-1');
@@ -89,6 +94,7 @@ test.each<[string, () => Promise<RawReply>, number]>([
     400,
   ],
   ['a handler that throws', () => rawRequest(server.url, '/api/boom'), 500],
+  ['a reply that JSON cannot hold', () => rawRequest(server.url, '/api/circular'), 500],
   [
     'a body over the cap, said in its length',
     () =>
