@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { button, expensesTab, goBack, signIn, stateWithAccount, STEP_MS } from './app_steps';
 import { openSession } from './support';
 
 test('the app opens in the browser on its dark first screen, using no network but its server', async () => {
@@ -18,6 +19,29 @@ test('the app opens in the browser on its dark first screen, using no network bu
     assert.equal(channels.length, 3, `no background colour found: ${background}`);
     assert.ok(Math.max(...channels) < 40, `not a dark background: ${background}`);
     await s.screenshot('01-ouverture');
+    assert.deepEqual(s.leaks, []);
+    assert.deepEqual(s.pageErrors, []);
+  } finally {
+    await s.close();
+  }
+});
+
+test("a screen opened from the menu carries the app's own bar: its title, and a back arrow home", async () => {
+  const s = await openSession(stateWithAccount());
+  try {
+    await s.page.goto(s.server.url);
+    await signIn(s.page);
+    await button(s.page, 'Menu').click();
+    await s.page.getByText('Types de dépense', { exact: true }).click();
+
+    const title = s.page.getByRole('heading', { name: 'Types de dépense', exact: true });
+    await title.waitFor({ timeout: STEP_MS });
+    // One bar only: the stack draws none of its own above it.
+    assert.equal(await s.page.getByRole('heading').count(), 1);
+    await s.screenshot('30-types-de-depense');
+
+    await goBack(s.page);
+    await expensesTab(s.page).waitFor({ timeout: STEP_MS });
     assert.deepEqual(s.leaks, []);
     assert.deepEqual(s.pageErrors, []);
   } finally {

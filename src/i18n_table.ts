@@ -341,6 +341,8 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
     'This file was already imported: {label}. Import it anyway?',
   'Importer quand même': 'Import anyway',
   '{n} déjà importée(s), ignorée(s).': '{n} already imported, skipped.',
+  'Fichier partagé illisible : {names}': 'Shared file cannot be read: {names}',
+  'Fichiers partagés illisibles : {names}': 'Shared files cannot be read: {names}',
   'Quelles pages importer ?': 'Which pages to import?',
   '{name} — {n} pages. Touchez les pages à garder.': '{name} — {n} pages. Tap the pages to keep.',
   Toutes: 'All',
@@ -704,4 +706,6 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Réponse du serveur incomplète': 'Incomplete reply from the server',
   'Serveur injoignable': 'Server unreachable',
   'Session expirée': 'Session expired',
+  'Sauvegarde sur le téléphone indisponible sur cette plateforme':
+    'Phone backup is not available on this platform',
 });

@@ -29,6 +29,8 @@ function testPlatform(): PlatformServices {
     lifecycle: new FakeAppLifecycle(),
     textRecognizer: undefined,
     config: { serverUrl: 'https://app.sorvanta.test', oldServerUrl: 'https://old.sorvanta.test' },
+    sqlite: { open: () => Promise.reject(new Error('no database in this test')) },
+    publicFiles: null,
   };
 }
 

@@ -98,6 +98,8 @@ export async function main(options: StartUpOptions = {}): Promise<void> {
     connectivity: platform.connectivity,
     lifecycle: platform.lifecycle,
     textRecognizer: platform.textRecognizer,
+    sqlite: platform.sqlite,
+    publicFiles: platform.publicFiles,
     log,
   };
   function Root() {

@@ -113,6 +113,22 @@ function decodeLineItems(value: unknown): InvoiceLineItem[] {
     .filter((item) => item.description.trim() !== '');
 }
 
+/**
+ * The amount before taxes: the subtotal, else the amount less the split taxes (or, without them,
+ * the total of taxes). Also used on the server's rows as they stand (the backup's CSV).
+ */
+export function beforeTaxOf(f: {
+  amount: number;
+  subtotal: number | null;
+  taxes: number | null;
+  tps: number | null;
+  tvq: number | null;
+}): number {
+  if (f.subtotal !== null) return f.subtotal;
+  const split = (f.tps ?? 0) + (f.tvq ?? 0);
+  return f.amount - (split > 0 ? split : (f.taxes ?? 0));
+}
+
 export class Invoice {
   readonly id: number | null;
   readonly userId: number;
@@ -337,9 +353,7 @@ export class Invoice {
 
   /** The subtotal, else the amount less the split taxes (or, without them, the total of taxes). */
   get beforeTax(): number {
-    if (this.subtotal !== null) return this.subtotal;
-    const split = (this.tps ?? 0) + (this.tvq ?? 0);
-    return this.amount - (split > 0 ? split : (this.taxes ?? 0));
+    return beforeTaxOf(this);
   }
 
   get beforeTaxCad(): number {

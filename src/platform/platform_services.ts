@@ -12,6 +12,8 @@ import type { GoogleSignIn } from './google_sign_in';
 import { GOOGLE_NOT_REGISTERED_CODE, GoogleSignInError } from './google_sign_in_error';
 import type { Http } from './http';
 import type { KeyValueStore } from './key_value_store';
+import type { PublicFiles } from './public_files';
+import type { Sqlite } from './sqlite';
 import type { TextRecognizer } from './text_recognition';
 
 export interface PlatformServices {
@@ -24,6 +26,10 @@ export interface PlatformServices {
   /** Absent when the platform has none: reading a photo on the phone then fails with a message. */
   textRecognizer: TextRecognizer | undefined;
   config: BuildConfig;
+  /** Reads the legacy database of earlier versions. */
+  sqlite: Sqlite;
+  /** Null where there are none (the browser): the phone backup is then unavailable. */
+  publicFiles: PublicFiles | null;
 }
 
 type Loaders = { [K in keyof PlatformServices]: () => PlatformServices[K] };
@@ -38,6 +44,8 @@ export const PLATFORM_LOADERS: Loaders = {
   lifecycle: () => require('./app_lifecycle').platformLifecycle,
   textRecognizer: () => require('./text_recognition').createTextRecognizer(),
   config: () => require('./build_config').buildConfig(),
+  sqlite: () => require('./sqlite').platformSqlite,
+  publicFiles: () => require('./public_files').platformPublicFiles,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -97,6 +105,8 @@ const FALLBACKS: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
   lifecycle: () => ({ subscribe: () => () => {} }),
   textRecognizer: () => undefined,
   config: () => ({ serverUrl: '', oldServerUrl: '' }),
+  sqlite: () => ({ open: unavailable('SQLite') }),
+  publicFiles: () => null,
 };
 
 function firstLine(error: unknown): string {
@@ -126,5 +136,7 @@ export function registerPlatformServices(
     lifecycle: load('lifecycle'),
     textRecognizer: load('textRecognizer'),
     config: load('config'),
+    sqlite: load('sqlite'),
+    publicFiles: load('publicFiles'),
   };
 }

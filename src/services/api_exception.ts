@@ -72,3 +72,13 @@ export class SignupRequired extends Error {
     this.name = 'SignupRequired';
   }
 }
+
+/**
+ * Whether the server refused the request for good: a 4xx answer other than 401 (the session),
+ * 408 and 429 (passing conditions). Anything else may succeed when tried again.
+ */
+export function isFinalRefusal(error: unknown): boolean {
+  if (!(error instanceof ApiException) || error.isAuth) return false;
+  const status = error.statusCode ?? 0;
+  return status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429;
+}

@@ -30,7 +30,7 @@ import { colors } from './theme';
 
 jest.mock('./screens/turnstile_view', () => jest.requireActual('../../test/support/stand_in_turnstile_view'));
 
-registerRoute('Home', () => <Text>home</Text>);
+registerRoute('Home', () => <Text>home</Text>, { headerShown: false });
 
 const SHOWN: ScreenContext = { current: true };
 const UNUSED_BASE = 'http://127.0.0.1:9';

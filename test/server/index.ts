@@ -25,6 +25,7 @@
  */
 import { authRoutes } from './auth_routes';
 import { fileRoutes } from './file_routes';
+import { migrationRoutes } from './migration_routes';
 import { parseRoutes } from './parse_routes';
 import { projectRoutes } from './project_routes';
 import { recordRoutes } from './record_routes';
@@ -39,10 +40,12 @@ import { stateRoutes } from './state_routes';
 
 export * from './server';
 export * from './state';
+export { migrationReceived } from './migration_routes';
 
 export const DEFAULT_MODULES: RouteModule[] = [
   authRoutes,
   fileRoutes,
+  migrationRoutes,
   parseRoutes,
   projectRoutes,
   recordRoutes,

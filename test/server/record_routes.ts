@@ -1,10 +1,12 @@
 /**
  * The record endpoints that the phone's outbox sends to: invoices and expense types (POST to
  * create, PUT to change), account users (POST), invoice deletion and vendor descriptions. Each
- * signed-in account has its own records. A creation that repeats a `client_id` already stored
+ * signed-in account has its own records. POST /api/invoices?import=1 is the legacy move's
+ * import, also kept in `migrationReceived` (migration_routes.ts). A creation that repeats a `client_id` already stored
  * answers with the record first made for it, unchanged, as a server recognising a retry would.
  */
 import { failure, json, signedIn, type Reply, type RouteModule, type StandInRequest } from './server';
+import { migrationReceived } from './migration_routes';
 import { nextId, type StandInState } from './state';
 
 export type RecordRow = { id: number; [key: string]: unknown };
@@ -72,6 +74,10 @@ function creation(list: ListName): ReturnType<typeof signedIn> {
       const refused = badReference(records, body);
       if (refused) return refused;
     }
+    // An invoice moved from the legacy database of an earlier version.
+    if (list === 'invoices' && request.query.import === '1') {
+      migrationReceived(state, user.id).received.invoices.push(structuredClone(body));
+    }
     const { id: _ignored, client_id: _client, ...fields } = body;
     const row: RecordRow = { ...fields, id: nextId(state) };
     records[list].push(row);
@@ -99,8 +105,11 @@ function change(list: ListName): ReturnType<typeof signedIn> {
   });
 }
 
+/** The invoice creation route, for tests that script some answers and let others through. */
+export const createInvoice = creation('invoices');
+
 export const recordRoutes: RouteModule = (routes) => {
-  routes.add('POST', '/api/invoices', creation('invoices'));
+  routes.add('POST', '/api/invoices', createInvoice);
   routes.add('PUT', '/api/invoices/:id', change('invoices'));
   routes.add('POST', '/api/categories', creation('categories'));
   routes.add('PUT', '/api/categories/:id', change('categories'));

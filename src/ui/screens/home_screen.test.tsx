@@ -8,6 +8,7 @@ import { failure, json } from '../../../test/server';
 import { serverStateOf } from '../../../test/server/state_routes';
 import { categoryRow, invoiceRow } from '../../../test/support/app_state_setup';
 import { FakeQuickActions } from '../../../test/support/fake_quick_actions';
+import { UnreadableSharedFilesError } from '../../platform/shared_file_copies';
 import { FakeShareSource, sharedFileOf } from '../../../test/support/fake_share_source';
 import {
   currentRouteName,
@@ -367,6 +368,17 @@ describe('launcher shortcuts and shared files', () => {
     expect(currentRouteName()).toBe('Home');
     act(() => shares.share([sharedFileOf('/shared/recu.jpg', 'image/jpeg')]));
     await waitFor(() => expect(currentRouteName()).toBe('Stub'));
+  });
+
+  test('Given shared files that could not be read, the user is told their names', async () => {
+    await loadSettled(h.state);
+    renderApp(h);
+    await screen.findByText(READY);
+
+    act(() => shares.fail(new UnreadableSharedFilesError(['retiré.pdf', 'photo.jpg'])));
+
+    expect(await screen.findByText('Fichiers partagés illisibles : retiré.pdf, photo.jpg')).toBeTruthy();
+    expect(currentRouteName()).toBe('Home');
   });
 });
 

@@ -4,7 +4,7 @@
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View, type View as ViewType } from 'react-native';
 
-import { appLanguage, isEnglish, tr } from '../../i18n';
+import { appLanguage, isEnglish, plural, tr } from '../../i18n';
 import { exceptionText, errorText } from '../../models/errors';
 import { platformQuickActions, type QuickAction, type QuickActions } from '../../platform/quick_actions';
 import {
@@ -12,6 +12,7 @@ import {
   type ShareSource,
   type SharedFile,
 } from '../../platform/share_source';
+import { UnreadableSharedFilesError } from '../../platform/shared_file_copies';
 import { ShareIntentService } from '../../services/share_intent_service';
 import type { AppState } from '../../states/app_state';
 import type { AddEntries } from '../add_entries';
@@ -302,7 +303,24 @@ export function HomeScreen({
         if (!live || files.length === 0) return;
         void push('ShareImport', { files });
       },
-      (e) => logLine(`Fichiers partagés illisibles : ${errorText(e)}`),
+      (e) => {
+        logLine(`Fichiers partagés illisibles : ${errorText(e)}`);
+        if (live && e instanceof UnreadableSharedFilesError) {
+          showMessage(
+            tr(
+              plural(
+                e.names.length,
+                'Fichier partagé illisible : {names}',
+                'Fichiers partagés illisibles : {names}',
+              ),
+              {
+                names: e.names.join(', '),
+              },
+            ),
+            { error: true },
+          );
+        }
+      },
     );
     return () => {
       live = false;

@@ -1,0 +1,15 @@
+import { requireOptionalNativeModule } from 'expo';
+
+import { appFileSystem } from './app_file_system';
+import {
+  nativePublicFiles,
+  PUBLIC_FILES_MODULE_NAME,
+  type SorvantaPublicFilesModule,
+} from './native_public_files';
+import type { PublicFiles } from './public_files';
+
+// Looked up optionally: a build without the module still starts and backs up into its own storage.
+export const platformPublicFiles: PublicFiles | null = nativePublicFiles(
+  requireOptionalNativeModule<SorvantaPublicFilesModule>(PUBLIC_FILES_MODULE_NAME),
+  appFileSystem,
+);

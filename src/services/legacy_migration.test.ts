@@ -1,0 +1,326 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+
+import { accountRecords, createInvoice, type AccountRecords } from '../../test/server/record_routes';
+import { migrationReceived, type MigrationData } from '../../test/server/migration_routes';
+import { accountData } from '../../test/server/state_routes';
+import {
+  failure,
+  startStandInServer,
+  type Reply,
+  type RouteHandler,
+  type StandInServer,
+  type StandInUser,
+} from '../../test/server';
+import { createAppStateHarness, userRow, type AppStateHarness } from '../../test/support/app_state_setup';
+import {
+  LEGACY_ACCOUNT,
+  createLegacyDbV1,
+  createLegacyDbV6,
+  type LegacyDb,
+} from '../../test/support/legacy_db';
+import { MemoryKeyValueStore } from '../../test/support/memory_key_value_store';
+import { NodeSqlite } from '../../test/support/node_sqlite';
+import {
+  createTempDirFileSystem,
+  removeTempDirFileSystem,
+  type TempDirFileSystem,
+} from '../../test/support/temp_dir_file_system';
+import { signInDirectly } from '../../test/support/test_api';
+import { Category } from '../models/category';
+import type { AppState } from '../states/app_state';
+import { MIGRATION_KEYS } from './legacy_migration';
+
+let phone: TempDirFileSystem;
+const files = () => phone;
+beforeEach(async () => {
+  phone = await createTempDirFileSystem();
+});
+afterEach(() => removeTempDirFileSystem(phone));
+let server: StandInServer;
+let store: MemoryKeyValueStore;
+let records: AccountRecords;
+let received: MigrationData;
+let h: AppStateHarness;
+let user: StandInUser;
+
+beforeEach(async () => {
+  server = await startStandInServer();
+  store = new MemoryKeyValueStore();
+  ({ user } = await signInDirectly(server, store));
+  server.state.nextId = 500;
+  records = accountRecords(server.state, user.id);
+  received = migrationReceived(server.state, user.id);
+  records.users.push(userRow({ id: 1 }));
+  records.categories.push({
+    id: 2,
+    name: 'travail',
+    color: 'indigo',
+    user_id: 1,
+    account_id: 'acc-1',
+    sync_qd: 0,
+  });
+  h = createAppStateHarness(server, files(), { store, services: { sqlite: new NodeSqlite() } });
+});
+
+afterEach(async () => {
+  h.state.dispose();
+  await server.close();
+});
+
+/** A run as the loaded app makes it: the account read at load is the legacy data's. */
+function syncAsLoaded(state: AppState): Promise<void> {
+  state.accountId = LEGACY_ACCOUNT;
+  return state.sync();
+}
+
+const markers = () =>
+  Object.fromEntries(Object.values(MIGRATION_KEYS).map((key) => [key, store.values.get(key)]));
+const importedVendors = () => received.received.invoices.map((body) => body.vendor);
+const serverGroups = () => accountData(server.state, user.id).groups;
+
+/** A legacy account: a user, two types that are one on the server, a group with a member, an event. */
+function fillLegacy(db: LegacyDb): { userId: number; groupId: number; eventId: number; types: number[] } {
+  const userId = db.user();
+  const types = [
+    db.category({ name: 'Travail ', user_id: userId }),
+    db.category({ name: 'Maison', user_id: userId }),
+    db.category({ name: 'maison', user_id: userId }),
+  ];
+  const groupId = db.insert('groups', {
+    account_id: LEGACY_ACCOUNT,
+    name: 'Chalet',
+    description: 'Fin de semaine',
+    created_at: '2023-01-01T00:00:00.000',
+    updated_at: '2023-01-01T00:00:00.000',
+  });
+  db.insert('group_memberships', {
+    group_id: groupId,
+    user_id: userId,
+    role: 'owner',
+    joined_at: '2023-01-02T00:00:00.000',
+  });
+  const eventId = db.insert('events', {
+    account_id: LEGACY_ACCOUNT,
+    group_id: groupId,
+    name: 'Ski',
+    description: '',
+    start_date: '2023-02-01T00:00:00.000',
+    end_date: '2023-02-03T00:00:00.000',
+    settled: 0,
+    created_at: '2023-01-01T00:00:00.000',
+    updated_at: '2023-01-01T00:00:00.000',
+  });
+  db.insert('vendor_defaults', { vendor_key: 'cafédépôt', description: 'Café' });
+  return { userId, groupId, eventId, types };
+}
+
+/** Five invoices, newest first: "F5" (2023-05-05) ... "F1" (2023-05-01). */
+function fiveInvoices(db: LegacyDb, links: ReturnType<typeof fillLegacy>): void {
+  for (let n = 1; n <= 5; n++) {
+    db.invoice({
+      user_id: links.userId,
+      vendor: `F${n}`,
+      date: `2023-05-0${n}T00:00:00.000`,
+      category_id: links.types[n % 3],
+      group_id: links.groupId,
+      event_id: links.eventId,
+    });
+  }
+}
+
+describe('the legacy migration', () => {
+  it('without a legacy file, only writes that the move is done', async () => {
+    await syncAsLoaded(h.state);
+    expect(markers()).toEqual({
+      [MIGRATION_KEYS.done]: 'done',
+      [MIGRATION_KEYS.metaDone]: undefined,
+      [MIGRATION_KEYS.invoiceIds]: undefined,
+      [MIGRATION_KEYS.idMaps]: undefined,
+      [MIGRATION_KEYS.skipped]: undefined,
+    });
+    expect(server.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+
+  it('moves a version-6 database: types matched by name, everything linked to the server ids', async () => {
+    const fs = files();
+    const db = await createLegacyDbV6(fs);
+    const links = fillLegacy(db);
+    mkdirSync(`${fs.root}/old`);
+    writeFileSync(`${fs.root}/old/photo.jpg`, 'jpeg bytes');
+    db.invoice({
+      user_id: links.userId,
+      vendor: 'Avec pièce',
+      date: '2023-06-01T00:00:00.000',
+      photo_path: `${fs.root}/old/photo.jpg`,
+      category_id: links.types[0],
+      group_id: links.groupId,
+      event_id: links.eventId,
+      sync_status: 'synced',
+      remote_id: 'r-1',
+      line_items: JSON.stringify([{ description: 'Pain', price: 4.5 }]),
+    });
+    db.invoice({
+      user_id: links.userId,
+      vendor: 'Pièce perdue',
+      photo_path: `${fs.root}/old/missing.jpg`,
+      category_id: links.types[2],
+    });
+
+    await syncAsLoaded(h.state);
+
+    // "Travail " maps to the server's "travail"; "Maison" and "maison" make one new type.
+    const posted = server.requestsTo('/api/categories', 'POST').map((r) => r.json().name);
+    expect(posted).toEqual(['Maison']);
+    const maison = records.categories.find((c) => c.name === 'Maison')!.id;
+    const [group] = serverGroups();
+    expect(records.vendor_defaults).toEqual({ cafédépôt: 'Café' });
+    const serverUser = records.users.find((u) => u.name === 'Ana Roy' && u.id !== 1)!;
+    expect(received.received['group-memberships']).toEqual([
+      {
+        id: 1,
+        group_id: group.id,
+        user_id: serverUser.id,
+        role: 'owner',
+        joined_at: '2023-01-02T00:00:00.000',
+      },
+    ]);
+    const [event] = received.received.events;
+    expect(event.group_id).toBe(group.id);
+
+    const [withFile, lost] = received.received.invoices;
+    expect(withFile).toMatchObject({
+      vendor: 'Avec pièce',
+      category_id: 2,
+      user_id: serverUser.id,
+      remote_id: 'r-1',
+      sync_status: 'synced',
+      line_items: '[{"description":"Pain","price":4.5}]',
+    });
+    expect(withFile.group_id).toBeGreaterThanOrEqual(500);
+    expect(withFile.event_id).toBeGreaterThanOrEqual(500);
+    expect(Object.keys(withFile)).not.toEqual(expect.arrayContaining(['id', 'photo_path']));
+    expect(server.state.files[withFile.file as string]).toBe(Buffer.from('jpeg bytes').toString('base64'));
+    expect(lost).toMatchObject({
+      vendor: 'Pièce perdue',
+      file: '',
+      category_id: maison,
+      sync_status: 'local',
+    });
+    expect(markers()[MIGRATION_KEYS.done]).toBe('done');
+    // The moved data are what the lists now show.
+    expect(h.state.invoices.map((i) => i.vendor).sort()).toEqual(['Avec pièce', 'Pièce perdue']);
+  });
+
+  it('moves a version-1 database after upgrading it', async () => {
+    const db = createLegacyDbV1(files());
+    const userId = db.user();
+    const type = db.category({ name: 'Travail', user_id: userId });
+    db.invoice({ user_id: userId, vendor: 'Vieux', category_id: type, amount: 12.5 });
+    await syncAsLoaded(h.state);
+    expect(received.received.invoices).toEqual([
+      expect.objectContaining({
+        vendor: 'Vieux',
+        amount: 12.5,
+        category_id: 2,
+        invoice_number: '',
+        line_items: '[]',
+      }),
+    ]);
+  });
+
+  it('stops at the third invoice, holds the outbox back, and resumes without sending anything twice', async () => {
+    const db = await createLegacyDbV6(files());
+    const links = fillLegacy(db);
+    fiveInvoices(db, links);
+    await h.state.addCategory(
+      new Category({ name: 'Nouveau', color: 'indigo', userId: 1, accountId: 'acc-1' }),
+    );
+    server.script('POST', '/api/invoices', passOr(undefined), passOr(undefined), { status: 503 });
+
+    await syncAsLoaded(h.state);
+    expect(importedVendors()).toEqual(['F5', 'F4']);
+    expect(h.state.offline).toBe(true);
+    expect(server.requestsTo('/api/categories', 'POST').map((r) => r.json().name)).toEqual(['Maison']);
+    expect(h.state.pendingCount).toBe(1);
+    expect(markers()[MIGRATION_KEYS.done]).toBeUndefined();
+
+    await syncAsLoaded(h.restart());
+    expect(importedVendors()).toEqual(['F5', 'F4', 'F3', 'F2', 'F1']);
+    expect(received.received.groups).toHaveLength(1);
+    expect(received.received.events).toHaveLength(1);
+    expect(received.received['group-memberships']).toHaveLength(1);
+    expect(server.requestsTo('/api/users', 'POST')).toHaveLength(1);
+    expect(server.requestsTo('/api/vendor-defaults/caf%C3%A9d%C3%A9p%C3%B4t', 'PUT')).toHaveLength(1);
+    // The resumed run links the rest to the group and event the first run created.
+    const groupIds = new Set(received.received.invoices.map((b) => b.group_id));
+    const eventIds = new Set(received.received.invoices.map((b) => b.event_id));
+    expect([groupIds.size, eventIds.size, [...groupIds][0]]).toEqual([1, 1, serverGroups()[0].id]);
+    // Now the outbox went, after the move: "Nouveau" was sent once the move had finished.
+    expect(server.requestsTo('/api/categories', 'POST').map((r) => r.json().name)).toEqual([
+      'Maison',
+      'Nouveau',
+    ]);
+    expect(markers()[MIGRATION_KEYS.done]).toBe('done');
+  });
+
+  it('resumes a part-done step without creating users or groups again', async () => {
+    const db = await createLegacyDbV6(files());
+    const links = fillLegacy(db);
+    fiveInvoices(db, links);
+    server.script('POST', '/api/events', { drop: true });
+    await syncAsLoaded(h.state);
+    expect(received.received.invoices).toEqual([]);
+    await syncAsLoaded(h.restart());
+    expect(server.requestsTo('/api/users', 'POST')).toHaveLength(1);
+    expect(received.received.groups).toHaveLength(1);
+    expect(received.received['group-memberships']).toHaveLength(1);
+    expect(received.received.events).toHaveLength(1);
+    expect(importedVendors()).toHaveLength(5);
+  });
+
+  it('passes over a row the server refuses for good, or that cannot be read, and the outbox goes on', async () => {
+    const db = await createLegacyDbV6(files());
+    const links = fillLegacy(db);
+    fiveInvoices(db, links);
+    const broken = db.invoice({ user_id: links.userId, vendor: 'Illisible', date: 'pas une date' });
+    await h.state.addCategory(
+      new Category({ name: 'Nouveau', color: 'indigo', userId: 1, accountId: 'acc-1' }),
+    );
+    server.script('POST', '/api/invoices', passOr(undefined), failure(422, 'Montant refusé'));
+
+    await syncAsLoaded(h.state);
+
+    expect(importedVendors()).toEqual(['F5', 'F3', 'F2', 'F1']);
+    const skipped = JSON.parse(store.values.get(MIGRATION_KEYS.skipped)!);
+    const f4 = db.query("SELECT id FROM invoices WHERE vendor = 'F4'")[0].id;
+    expect(skipped.sort()).toEqual([`invoice:${broken}`, `invoice:${f4}`].sort());
+    const lines = h.logs.filter((line) => line.startsWith('Migration :'));
+    expect(lines).toHaveLength(2);
+    expect(lines).toContain(`Migration : facture ${f4} ignoré : Montant refusé`);
+    expect(lines.some((line) => line.startsWith(`Migration : facture ${broken} ignoré :`))).toBe(true);
+    expect(markers()[MIGRATION_KEYS.done]).toBe('done');
+    expect(h.state.pendingCount).toBe(0);
+    expect(records.categories.map((c) => c.name)).toContain('Nouveau');
+  });
+
+  it.each<[string, Reply]>([
+    ['a 401', failure(401, 'Session invalide')],
+    ['a 408', failure(408, 'Délai')],
+    ['a 429', failure(429, 'Trop de requêtes')],
+    ['a 302', { status: 302, headers: { Location: '/ailleurs' } }],
+    ['a dropped connection', { drop: true }],
+  ])('skips nothing and ends the run on %s', async (_name, reply) => {
+    const db = await createLegacyDbV6(files());
+    fiveInvoices(db, fillLegacy(db));
+    server.script('POST', '/api/invoices', reply);
+    await syncAsLoaded(h.state);
+    expect(store.values.get(MIGRATION_KEYS.skipped)).toBeUndefined();
+    expect(markers()[MIGRATION_KEYS.invoiceIds]).toBeUndefined();
+    expect(markers()[MIGRATION_KEYS.done]).toBeUndefined();
+  });
+});
+
+/** A scripted reply, or (undefined) the route's own answer. */
+function passOr(reply: Reply | undefined): Reply | RouteHandler {
+  return reply ?? createInvoice;
+}

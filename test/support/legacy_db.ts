@@ -1,0 +1,108 @@
+/**
+ * Legacy databases as earlier versions of the app left them, written with better-sqlite3 into
+ * the documents directory of a test phone: a version-6 file (the schema the app itself makes)
+ * or a version-1 file (invoices without groups, events, numbers, taxes or line items).
+ */
+import { writeFileSync } from 'node:fs';
+
+import Database from 'better-sqlite3';
+
+import { DbService, LEGACY_DB_NAME } from '../../src/services/db_service';
+import { NodeSqlite } from './node_sqlite';
+import type { TempDirFileSystem } from './temp_dir_file_system';
+
+const V1_SCHEMA = `
+CREATE TABLE account_users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, account_id TEXT NOT NULL, name TEXT NOT NULL,
+  email TEXT NOT NULL, role TEXT NOT NULL);
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, color TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES account_users(id) ON DELETE CASCADE, account_id TEXT NOT NULL);
+CREATE TABLE invoices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES account_users(id) ON DELETE CASCADE,
+  account_id TEXT NOT NULL,
+  category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
+  vendor TEXT NOT NULL, date TEXT NOT NULL, amount REAL NOT NULL, currency TEXT NOT NULL,
+  photo_path TEXT NOT NULL, reimbursed INTEGER NOT NULL, transferred INTEGER NOT NULL,
+  notes TEXT NOT NULL, sync_status TEXT NOT NULL DEFAULT 'pending', remote_id TEXT,
+  created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+PRAGMA user_version = 1;
+`;
+
+export const LEGACY_ACCOUNT = 'acc-legacy';
+
+type Row = Record<string, string | number | null>;
+
+/** A writer of rows into a legacy file; every value is bound. */
+export class LegacyDb {
+  constructor(readonly path: string) {}
+
+  insert(table: string, row: Row): number {
+    const db = new Database(this.path);
+    try {
+      const keys = Object.keys(row);
+      const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+      return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
+    } finally {
+      db.close();
+    }
+  }
+
+  user(fields: Row = {}): number {
+    return this.insert('account_users', {
+      account_id: LEGACY_ACCOUNT,
+      name: 'Ana Roy',
+      email: 'ana@example.com',
+      role: 'owner',
+      ...fields,
+    });
+  }
+
+  category(fields: Row): number {
+    return this.insert('categories', { color: 'indigo', account_id: LEGACY_ACCOUNT, ...fields });
+  }
+
+  invoice(fields: Row): number {
+    return this.insert('invoices', {
+      account_id: LEGACY_ACCOUNT,
+      vendor: 'Épicerie du Coin',
+      date: '2023-05-01T00:00:00.000',
+      amount: 10,
+      currency: 'CAD',
+      photo_path: '',
+      reimbursed: 0,
+      transferred: 0,
+      notes: '',
+      created_at: '2023-05-01T10:00:00.000',
+      updated_at: '2023-05-01T10:00:00.000',
+      ...fields,
+    });
+  }
+
+  query(sql: string): Record<string, unknown>[] {
+    const db = new Database(this.path, { readonly: true });
+    try {
+      return db.prepare(sql).all() as Record<string, unknown>[];
+    } finally {
+      db.close();
+    }
+  }
+}
+
+/** A version-6 file as the app's own schema makes it, with no rows yet. */
+export async function createLegacyDbV6(fs: TempDirFileSystem): Promise<LegacyDb> {
+  const path = `${fs.documentDir}/${LEGACY_DB_NAME}`;
+  writeFileSync(path, '');
+  const db = await new DbService(new NodeSqlite(), fs, fs.documentDir).database();
+  await db.close();
+  return new LegacyDb(path);
+}
+
+export function createLegacyDbV1(fs: TempDirFileSystem): LegacyDb {
+  const path = `${fs.documentDir}/${LEGACY_DB_NAME}`;
+  const db = new Database(path);
+  db.exec(V1_SCHEMA);
+  db.close();
+  return new LegacyDb(path);
+}
