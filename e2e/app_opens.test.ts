@@ -7,7 +7,13 @@ import { openSession } from './support';
 test('the app opens in the browser on its dark first screen, using no network but its server', async () => {
   const s = await openSession();
   try {
-    await s.page.goto(s.server.url);
+    const response = await s.page.goto(s.server.url);
+    // The page comes with its policy, as a header (frames from elsewhere refused) and in the page.
+    const headers = response?.headers() ?? {};
+    assert.match(headers['content-security-policy'] ?? '', /script-src 'self'.*frame-ancestors 'none'/);
+    assert.equal(headers['x-content-type-options'], 'nosniff');
+    const meta = await s.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    assert.match(meta ?? '', new RegExp(`connect-src 'self' ${s.server.url}`));
     // A person who has never signed in lands on the welcome screen.
     await s.page.getByTestId('welcome-screen').waitFor({ timeout: 30_000 });
     const background = await s.page.evaluate(() => {

@@ -79,6 +79,12 @@ export async function openSession(state: StandInState = createState()): Promise<
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
+  // The app runs under its Content-Security-Policy: anything it blocks counts as a page error.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+      pageErrors.push(message.text());
+    }
+  });
   return {
     server,
     browser,

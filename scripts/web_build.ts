@@ -5,6 +5,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { withPolicyMeta } from './static_files';
+
 export const ROOT = path.resolve(__dirname, '..');
 
 export function exportWeb(serverUrl: string, outDir: string): Promise<void> {
@@ -17,9 +19,16 @@ export function exportWeb(serverUrl: string, outDir: string): Promise<void> {
       env: { ...process.env, EXPO_PUBLIC_SERVER_URL: serverUrl, EXPO_OFFLINE: '1', CI: '1' },
     });
     child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export a échoué (code ${code})`)),
-    );
+    child.on('exit', (code) => {
+      if (code !== 0) {
+        reject(new Error(`expo export a échoué (code ${code})`));
+        return;
+      }
+      // The build carries its own policy too, wherever it is served from.
+      const index = path.join(outDir, 'index.html');
+      fs.writeFileSync(index, withPolicyMeta(fs.readFileSync(index, 'utf8'), serverUrl));
+      resolve();
+    });
   });
 }
 
@@ -27,6 +36,9 @@ export function exportWeb(serverUrl: string, outDir: string): Promise<void> {
 // installed packages (through the lock file). Tests are left out: they are never bundled.
 const BUILD_DIRS = ['src', 'public', 'assets', 'modules', 'patches'];
 const BUILD_FILES = [
+  // This file and the policy it writes into index.html.
+  'scripts/web_build.ts',
+  'scripts/static_files.ts',
   'index.ts',
   'app.config.ts',
   'app.json',

@@ -8,6 +8,7 @@ export type FetchLike = (
     headers: Record<string, string>;
     body?: string | Uint8Array;
     signal?: AbortSignal;
+    redirect: 'manual';
   },
 ) => Promise<FetchResponseLike>;
 
@@ -17,7 +18,12 @@ export interface FetchResponseLike {
   readonly body: ReadableStream<Uint8Array> | null;
 }
 
-/** Adapts a WHATWG-style fetch to the app's Http port. */
+/**
+ * Adapts a WHATWG-style fetch to the app's Http port. Redirects are never followed: a followed
+ * one would resend the request (a password, the bearer token) to wherever the server points,
+ * over any scheme. The caller sees the 3xx itself, or in the browser an opaque reply whose
+ * status is 0.
+ */
 export function httpOverFetch(fetchFn: FetchLike): Http {
   return async (url, request) => {
     const response = await fetchFn(url, {
@@ -25,6 +31,7 @@ export function httpOverFetch(fetchFn: FetchLike): Http {
       headers: { ...request.headers },
       body: request.body,
       signal: request.signal,
+      redirect: 'manual',
     });
     return new FetchHttpResponse(response);
   };

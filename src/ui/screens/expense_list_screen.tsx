@@ -97,12 +97,15 @@ export function ExpenseListScreen() {
   const entries = useAddEntries();
   const [year, setYear] = useState(params.year);
   const [refreshing, setRefreshing] = useState(false);
-  const selection: ExpenseSelection = { categoryId: params.categoryId, uncategorized: params.uncategorized };
+  // A type created offline is opened under its temporary id and listed under the server's once sent.
+  const categoryId =
+    params.categoryId === undefined ? undefined : appState.resolveId('category', params.categoryId);
+  const selection: ExpenseSelection = { categoryId, uncategorized: params.uncategorized };
 
   const { years, shown } = expenseListModel(appState.invoices, selection, year);
   const targets = reportTargets(selection);
   const status = appState.statusMessage;
-  const warning = appState.needsLogin || appState.syncMessage !== undefined;
+  const warning = appState.statusIsWarning;
 
   const refresh = async () => {
     setRefreshing(true);

@@ -85,8 +85,12 @@ describe('what the body shows', () => {
     { flags: { loading: false, needsLogin: false, hasLocalData: false, offline: true }, body: 'prompt' },
     { flags: { loading: false, needsLogin: false, hasLocalData: true, offline: true }, body: 'tabs' },
     { flags: { loading: false, needsLogin: false, hasLocalData: false, offline: false }, body: 'tabs' },
+    {
+      flags: { loading: false, needsLogin: false, hasLocalData: false, offline: false, addressRefused: true },
+      body: 'prompt',
+    },
   ])('$flags → $body', ({ flags, body }) => {
-    expect(homeBody(flags)).toBe(body);
+    expect(homeBody({ addressRefused: false, ...flags })).toBe(body);
   });
 
   test('with a cache the tabs show at once, before the server answers', async () => {

@@ -133,6 +133,9 @@ export function InvoiceForm() {
   const [itemsLoading, setItemsLoading] = useState(pendingLineItems !== null);
   const [tipPercent, setTipPercent] = useState(0);
   const [detailsOpen, setDetailsOpen] = useState(false);
+  // Once, at opening: the lists are rebuilt during the save, and would then show the invoice being
+  // saved as its own duplicate.
+  const [similarAtOpening] = useState(() => (isNew ? state.findDuplicate(invoice) : undefined));
   const baseTotal = useRef(invoice.amount);
 
   // Rows change from outside a render too (late line items), and a save resumed after a wait
@@ -276,7 +279,8 @@ export function InvoiceForm() {
       if (latest.current.alwaysUse && edited.description !== '') {
         await state.setVendorDescription(edited.vendor, edited.description);
       }
-      const saved = await state.saveInvoice(edited);
+      const notices: string[] = [];
+      const saved = await state.saveInvoice(edited, { onNotice: (notice) => notices.push(notice) });
       const chosen = latest.current;
       const groupLine =
         chosen.friendGroupId === null
@@ -284,7 +288,7 @@ export function InvoiceForm() {
           : await addToFriendGroup(state, saved, chosen.friendGroup, chosen.friendEventId);
       if (!mounted.current) return true;
       const typeName = state.categoryById(saved.categoryId)?.name ?? '';
-      showMessage(savedMessage(state.isPending(saved.id), typeName, groupLine));
+      showMessage([savedMessage(state.isPending(saved.id), typeName, groupLine), ...notices].join('\n'));
       closeWithResult(true);
       return true;
     } catch (e) {
@@ -330,7 +334,6 @@ export function InvoiceForm() {
 
   // ---- drawing
 
-  const similarAtOpening = isNew ? state.findDuplicate(invoice) : undefined;
   const groups = friendGroupChoices(state.projects);
   const events = friendEventChoices(friendGroup);
 
@@ -371,7 +374,7 @@ export function InvoiceForm() {
               <ChoiceChip
                 key={category.id}
                 label={category.name}
-                selected={category.id === categoryId}
+                selected={categoryId !== null && category.id === state.resolveId('category', categoryId)}
                 onPress={() => setCategoryId(category.id)}
               />
             ),
