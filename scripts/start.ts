@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { DataFileError } from '../test/server/durable_store';
 import { startDurableServer } from '../test/server/durable_server';
-import { serveStatic } from './static_files';
+import { contentSecurityPolicy, serveStatic } from './static_files';
 import { buildWeb, ROOT, webBuildIsCurrent, webBuildStamp } from './web_build';
 
 const DATA_DIR = path.resolve(process.env.SORVANTA_DATA_DIR ?? path.join(ROOT, '.stand-in-data'));
@@ -32,6 +32,8 @@ function answerBuilding(res: ServerResponse): boolean {
     'Content-Length': Buffer.byteLength(BUILDING_PAGE),
     'Cache-Control': 'no-store',
     'Retry-After': '3',
+    'Content-Security-Policy': contentSecurityPolicy(),
+    'X-Content-Type-Options': 'nosniff',
   });
   res.end(BUILDING_PAGE);
   return true;
@@ -48,7 +50,7 @@ async function main(): Promise<void> {
     email: process.env.SORVANTA_EMAIL,
     password: process.env.SORVANTA_PASSWORD,
     fallback: (req, res) => {
-      if (!building) return serveStatic(WEB_DIR, req, res);
+      if (!building) return serveStatic(WEB_DIR, req, res, url);
       return req.method === 'GET' || req.method === 'HEAD' ? answerBuilding(res) : false;
     },
   });
