@@ -60,7 +60,12 @@ test('Given 20 clients creating invoices, the server killed outright in the midd
     }
   };
   const writers = Array.from({ length: 20 }, (_, w) => writer(w));
-  await new Promise((resolve) => setTimeout(resolve, 1200));
+  // Kill once enough writes were acknowledged (a loaded machine may need more than a second),
+  // with writes still in flight, never later than 15 s.
+  const started = Date.now();
+  while (acknowledged.size <= 150 && Date.now() - started < 15_000) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   child.kill('SIGKILL');
   stopped = true;
   await Promise.all(writers);
