@@ -88,7 +88,8 @@ test('balances show the same sign as the server, and settling posts the suggesti
   expect(suggestions).toHaveLength(2);
 
   tapTwice(within(suggestions[0]).getByText('Régler'));
-  expect(await screen.findByText('Enregistrer que Ana a transféré 30,00 $ à Ben ?')).toBeTruthy();
+  // One question for the two taps.
+  expect(await screen.findAllByText('Enregistrer que Ana a transféré 30,00 $ à Ben ?')).toHaveLength(1);
   tapTwice(screen.getByText('Confirmer'));
 
   await waitFor(() => expect(transfersSent()).toHaveLength(1));
