@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { writeServiceWorker } from './service_worker';
 import { withPolicyMeta } from './static_files';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -25,6 +26,7 @@ export function exportWeb(serverUrl: string, outDir: string): Promise<void> {
       // The build carries its own policy too, wherever it is served from.
       const index = path.join(outDir, 'index.html');
       fs.writeFileSync(index, withPolicyMeta(fs.readFileSync(index, 'utf8'), serverUrl));
+      writeServiceWorker(outDir);
       resolve();
     });
   });

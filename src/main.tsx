@@ -6,10 +6,11 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
-import { setDefaultLocale } from './i18n';
+import { appLanguage, onAppLanguageChange, setDefaultLocale } from './i18n';
 import { initFirebase as initFirebaseSdk } from './platform/firebase';
 import { registerPlatformServices, type PlatformServices } from './platform/platform_services';
 import type { BuildConfig } from './platform/build_config';
+import { keepReadingFilesOffline, setPageLanguage } from './platform/web_page';
 import { AuthService } from './services/auth_service';
 import { SorvantaApi } from './services/sorvanta_api';
 import { AppState, type AppStateServices } from './states/app_state';
@@ -81,6 +82,10 @@ export async function main(options: StartUpOptions = {}): Promise<void> {
   // The UI binding and the date-formatting data need no step here: React Native's binding is
   // ready before this runs, and src/format.ts carries its own French and English symbols.
   setDefaultLocale('fr_CA');
+  // In the browser: the page follows the app's language, and reading a bill works offline.
+  setPageLanguage(appLanguage);
+  onAppLanguageChange(setPageLanguage);
+  keepReadingFilesOffline(log);
   try {
     (options.initFirebase ?? initFirebaseSdk)();
   } catch (e) {
