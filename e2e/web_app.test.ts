@@ -18,7 +18,7 @@ import {
   stateWithAccount,
   STEP_MS,
 } from './app_steps';
-import { findUser } from '../test/server';
+import { accountFiles, findUser } from '../test/server';
 import { accountRecords } from '../test/server/record_routes';
 import { accountData } from '../test/server/state_routes';
 import { openSession } from './support';
@@ -113,7 +113,7 @@ test(
     const state = stateWithAccount();
     const [personal] = seedAccount(state);
     const user = findUser(state, EMAIL)!;
-    state.files['facture_1001.png'] = fs.readFileSync(RECEIPT).toString('base64');
+    accountFiles(state, user.id)['facture_1001.png'] = fs.readFileSync(RECEIPT).toString('base64');
     const year = new Date().getFullYear();
     accountRecords(state, user.id).invoices.push(
       invoiceRow(1001, user.id, {
