@@ -41,6 +41,7 @@ const BUILD_FILES = [
   // This file and the policy it writes into index.html.
   'scripts/web_build.ts',
   'scripts/static_files.ts',
+  'scripts/service_worker.ts',
   'index.ts',
   'app.config.ts',
   'app.json',
