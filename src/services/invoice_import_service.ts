@@ -181,6 +181,8 @@ export class InvoiceImportService {
         try {
           invoice = await state.captureInvoice(path);
         } catch (e) {
+          // Without a user there is nobody to save the invoice for: that failure is the caller's.
+          if (!state.currentUser) throw e;
           // The last reader failed: the picked image still opens in the editor, to be filled
           // by hand, rather than being lost with the failure.
           readingFailure = errorText(e);
