@@ -56,7 +56,9 @@ test(
       await signIn(page);
       assert.ok((await readingFilesKept(page)) >= 6, 'the worker, the cores and both trained data are kept');
 
-      // When the server stops and they pick the photo of a bill
+      // When the server stops (and the browser's own HTTP cache is emptied: the worker's cache
+      // alone must serve) and they pick the photo of a bill
+      await (await s.context.newCDPSession(page)).send('Network.clearBrowserCache');
       await server.close();
       await pickReceipt(page);
 
