@@ -2,8 +2,6 @@
 // against the stand-in server: the state fetch, the cache write, the rebuild of the lists and
 // the notification. The stand-in serves a reply it serialised beforehand, so that its own work
 // stays out of the figures. Run: npx tsx bench/sync.ts
-import { performance } from 'node:perf_hooks';
-
 import { AuthService } from '../src/services/auth_service';
 import { SESSION_KEYS, SorvantaApi } from '../src/services/sorvanta_api';
 import { AppState } from '../src/states/app_state';
@@ -13,26 +11,14 @@ import { FakeGoogleSignIn } from '../test/support/fake_google_sign_in';
 import { MemoryKeyValueStore } from '../test/support/memory_key_value_store';
 import { nodeHttp } from '../test/support/node_http';
 import { createTempDirFileSystem, removeTempDirFileSystem } from '../test/support/temp_dir_file_system';
-import { benchInvoiceRow, figureLine, median } from './_support';
+import { benchInvoiceRow, figureLine, measure, runBench } from './_support';
 
 const SIZES = [1_000, 10_000, 50_000];
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
 // Without attachments: the run's download pass has nothing to look at, only its four steps count.
 function syncRow(id: number) {
   const date = `2024-${String(1 + (id % 12)).padStart(2, '0')}-${String(1 + (id % 28)).padStart(2, '0')}T12:00:00.000`;
   return benchInvoiceRow(id, { date, file: '' });
-}
-
-async function measure(run: () => Promise<unknown> | unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const start = performance.now();
-    await run();
-    const time = performance.now() - start;
-    if (i > 0) times.push(time); // the first run warms up
-  }
-  return median(times);
 }
 
 interface SizeFigures {
@@ -122,7 +108,4 @@ async function main(): Promise<void> {
   console.log(results.join('\n'));
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

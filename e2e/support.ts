@@ -1,5 +1,6 @@
 // Browser tests drive the exported web build in Debian's Chromium, against the stand-in server
 // that also serves the build (one origin, as on the phone's single server).
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -42,7 +43,19 @@ export interface E2eSession {
   close(): Promise<void>;
 }
 
-export async function openSession(state: StandInState = createState()): Promise<E2eSession> {
+export interface SessionOptions {
+  /** "block" keeps the app's service worker from installing (a browser that has none). */
+  serviceWorkers?: 'allow' | 'block';
+}
+
+/** The window sizes the screenshots are taken at: a phone's, and a desktop browser's. */
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+export const DESKTOP_VIEWPORT = { width: 1280, height: 800 };
+
+export async function openSession(
+  state: StandInState = createState(),
+  options: SessionOptions = {},
+): Promise<E2eSession> {
   if (!fs.existsSync(path.join(E2E_WEB_DIR, 'index.html'))) {
     throw new Error('Version web absente : lancez les tests par « npm run e2e »');
   }
@@ -62,7 +75,8 @@ export async function openSession(state: StandInState = createState()): Promise<
     ],
   });
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+    viewport: PHONE_VIEWPORT,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     locale: 'fr-CA',
     timezoneId: 'America/Toronto',
   });
@@ -92,13 +106,45 @@ export async function openSession(state: StandInState = createState()): Promise<
     page,
     leaks,
     pageErrors,
+    // Each screen at a phone's width, then at a desktop browser's ("-bureau"), and back.
     screenshot: async (name) => {
       fs.mkdirSync(SCREENS_DIR, { recursive: true });
+      const size = page.viewportSize() ?? PHONE_VIEWPORT;
       await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
+      await page.setViewportSize(DESKTOP_VIEWPORT);
+      await settleLayout(page);
+      await page.screenshot({ path: path.join(SCREENS_DIR, `${name}-bureau.png`) });
+      await page.setViewportSize(size);
+      await settleLayout(page);
     },
     close: async () => {
       await browser.close();
       await server.close();
     },
   };
+}
+
+/** Two frames: the app lays itself out again for a new window size. */
+async function settleLayout(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/**
+ * Runs `steps` in a session over `state`, then checks that no request left 127.0.0.1 and that
+ * the page threw nothing; the session is closed whatever happens.
+ */
+export async function withSession(
+  state: StandInState,
+  steps: (s: E2eSession) => Promise<void>,
+): Promise<void> {
+  const s = await openSession(state);
+  try {
+    await steps(s);
+    assert.deepEqual(s.leaks, []);
+    assert.deepEqual(s.pageErrors, []);
+  } finally {
+    await s.close();
+  }
 }

@@ -1,5 +1,7 @@
 // French source text (exactly as the code passes it to tr) -> English text with the same placeholders.
 // The French key is the lookup key, so a change to a French text in a screen must be made here too.
+// It is one table for the whole app, long by nature: every translated text has its row here, in
+// one place, so that the check for missing rows and a translator read a single file.
 
 // The e-mail settings help text ends with an example address; screens use this constant so the key
 // cannot drift from the table.
@@ -222,6 +224,8 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Supprimer cette dépense du groupe ?': 'Delete this expense from the group?',
   'Fournisseur ou lieu': 'Vendor or place',
   Montant: 'Amount',
+  'Montant de {name}': 'Amount for {name}',
+  'Réponse du serveur invalide': 'Invalid server response',
   'Payé par': 'Paid by',
   'Parts égales': 'Equal shares',
   'Montants précis': 'Exact amounts',
@@ -337,6 +341,8 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Une clé API Anthropic est nécessaire pour analyser les PDF, fichiers Word et Excel. Les images peuvent être lues sans clé.':
     'An Anthropic API key is needed to analyze PDFs, Word and Excel files. Images can be read without a key.',
   "Échec de l'analyse : {error}": 'Analysis failed: {error}',
+  'Lecture de la facture impossible : {error}. Remplissez les champs vous-même.':
+    'The bill could not be read: {error}. Fill in the fields yourself.',
   'Ce fichier a déjà été importé : {label}. L’importer quand même ?':
     'This file was already imported: {label}. Import it anyway?',
   'Importer quand même': 'Import anyway',

@@ -2,15 +2,10 @@
  * The plumbing under every server call: the address rule, time limits, reading a whole reply
  * or its lines, and decoding UTF-8 JSON. Nothing here logs: headers and bodies carry tokens.
  */
+import { joinChunks } from '../platform/byte_chunks';
 import type { Http, HttpBodyReader, HttpRequest, HttpResponse } from '../platform/http';
 import { tr } from '../i18n';
-import {
-  ApiException,
-  FormatError,
-  RedirectRefused,
-  ServerAddressRefused,
-  TimeoutError,
-} from './api_exception';
+import { FormatError, RedirectRefused, ServerAddressRefused, TimeoutError } from './api_exception';
 
 /**
  * The limits every server call works within. A server that is broken or hostile must not be
@@ -199,13 +194,7 @@ export async function readRest(
     }
     chunks.push(chunk);
   }
-  const all = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return all;
+  return joinChunks(chunks);
 }
 
 function replyOf(open: OpenReply, bytes: Uint8Array): ApiReply {

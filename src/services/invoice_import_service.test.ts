@@ -27,6 +27,8 @@ let server: StandInServer;
 let ai: AiStandIn;
 let testApi: TestApi;
 let log: string[];
+/** The names of the files the server holds, over all accounts. */
+const serverFileNames = () => Object.values(server.state.files).flatMap((files) => Object.keys(files));
 
 beforeEach(async () => {
   ai = aiStandIn();
@@ -151,7 +153,7 @@ describe('Reading by the server', () => {
       tvq: null,
     });
     // The attachment is a copy named like the server's file, which the outbox will not upload again.
-    const serverName = Object.keys(server.state.files)[0];
+    const [serverName] = serverFileNames();
     expect(invoice.photoPath).toBe(join(files().tempDir, serverName));
     expect(await fsp.readFile(invoice.photoPath, 'utf8')).toBe('octets de la facture');
     expect(FileStoreService.isOnServer(serverName)).toBe(true);
@@ -166,7 +168,7 @@ describe('Reading by the server', () => {
     server.state.reading.cropped = true;
     const imported = await service().importFile(fakeState(), await bill('photo.png'));
 
-    const serverName = Object.keys(server.state.files)[0];
+    const [serverName] = serverFileNames();
     expect(server.requestsTo(`/api/files/${serverName}`, 'GET')).toHaveLength(1);
     expect(imported.invoice.photoPath).toBe(join(files().tempDir, serverName));
   });
@@ -326,16 +328,31 @@ describe('The reading order when a reader fails or cannot take the file', () => 
     );
   });
 
-  test('Given every reader failing, the phone reading failure reaches the caller', async () => {
-    await signIn();
-    await storeKey();
-    server.script('POST', '/api/parse', { status: 500 });
-    ai.answers.push({ status: 500, body: 'panne' });
-    const state = fakeState({ captureFailure: new Error('User not available') });
+  test.each<[string, Error, string]>([
+    [
+      'a recognition that cannot start',
+      new Error("La reconnaissance de texte n'a pas pu démarrer"),
+      "La reconnaissance de texte n'a pas pu démarrer",
+    ],
+    ['a failure without words', new Error(''), 'Erreur inconnue'],
+  ])(
+    'Given every reader failing, %s: the photo comes back unread, with the reason',
+    async (_, failure, reason) => {
+      await signIn();
+      await storeKey();
+      server.script('POST', '/api/parse', { status: 500 });
+      ai.answers.push({ status: 500, body: 'panne' });
+      const state = fakeState({ captureFailure: failure });
+      const photo = await bill('photo.jpg');
 
-    await expect(service().importFile(state, await bill('photo.jpg'))).rejects.toThrow('User not available');
-    expect(readerOf(state)).toEqual(['serveur', 'IA', 'téléphone']);
-  });
+      const imported = await service().importFile(state, photo);
+
+      expect(readerOf(state)).toEqual(['serveur', 'IA', 'téléphone']);
+      expect(imported.readingFailure).toBe(reason);
+      expect(imported.invoice).toMatchObject({ photoPath: photo, vendor: '', amount: 0, userId: 7 });
+      expect(imported.invoice.date).toEqual(NOW);
+    },
+  );
 });
 
 describe('Suggestions for a bill read by the AI service', () => {
