@@ -155,6 +155,8 @@ export class AppStateBase extends ChangeNotifier {
   protected watching = false;
   protected opening: Promise<OfflineStore> | undefined = undefined;
   protected rebuildGeneration = 0;
+  /** The invoice read from each row of the lists, while that row lives. */
+  protected readonly readInvoices = new WeakMap<object, Invoice>();
   /** Moves on at each sign-out, so that a run begun before it writes nothing after it. */
   protected sessionEpoch = 0;
   /**

@@ -260,7 +260,9 @@ export class AppStateSync extends AppStateBase {
     const store = this.store;
     if (!store) return;
     const generation = ++this.rebuildGeneration;
-    const lists = readStateLists(store.view(), this.files.folderPath);
+    // Rows the queue and the server left as they were keep their invoice: after a save only
+    // the changed rows are read again.
+    const lists = readStateLists(store.view(), this.files.folderPath, this.readInvoices);
     await this._scanLogos();
     const storedUserId = lists.users.length > 0 ? await this.auth.getCurrentUserId() : null;
     if (generation !== this.rebuildGeneration) return;
