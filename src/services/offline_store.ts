@@ -181,6 +181,7 @@ export class OfflineStore {
       // The changes made since outbox.json was last written whole; only an outbox read in
       // full can take them (their positions refer to its queue), then it is written whole.
       if (chosen.complete) this.journalSeq = replayJournal(this, journal, this.journalSeq);
+      else await this.keepAside(this.outboxFile.journalPath, 'journal');
       this.lowerTempCounter();
       await this.saveOutbox().catch(() => undefined);
       return;
@@ -194,12 +195,12 @@ export class OfflineStore {
   }
 
   /** Moves a damaged outbox out of the way of the next save, so its content can still be recovered. */
-  private async keepAside(path: string): Promise<void> {
+  private async keepAside(path: string, extension = 'json'): Promise<void> {
     try {
       const stamp = this.now();
-      let target = `${this.folder}/outbox.damaged-${stamp}.json`;
+      let target = `${this.folder}/outbox.damaged-${stamp}.${extension}`;
       for (let n = 1; await this.fs.exists(target); n++) {
-        target = `${this.folder}/outbox.damaged-${stamp}-${n}.json`;
+        target = `${this.folder}/outbox.damaged-${stamp}-${n}.${extension}`;
       }
       await this.fs.rename(path, target);
     } catch {
@@ -429,6 +430,9 @@ export class OfflineStore {
     this.hasCache = false;
     this.ops = [];
     this.rejected = [];
+    // With outbox.json gone, a journal line would have no queue to apply to: the next change
+    // is written whole.
+    this.journaling = false;
     await Promise.all([this.cacheFile.remove(), this.outboxFile.remove()]);
   }
 

@@ -158,3 +158,12 @@ test.each([
   expect(await reloaded.upsert('invoice', undefined, { vendor: 'Encore' })).toBe(-12);
   expect(vendorsOf((await openStore()).ops).slice(-2)).toEqual(['Après 1', 'Encore']);
 });
+
+test('after a long queue is cleared, the next change is kept with a queue of its own', async () => {
+  const store = await openStore();
+  await longQueue(store, 10);
+  await store.upsert('invoice', undefined, { vendor: 'Journal' });
+  await store.clear();
+  await store.upsert('invoice', undefined, { vendor: 'Après' });
+  expect(vendorsOf((await openStore()).ops)).toEqual(['Après']);
+});
