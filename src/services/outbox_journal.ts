@@ -221,7 +221,7 @@ export class JournaledFile {
   private journalLength = 0;
   /** The journal may exist on disk. */
   private journalOnDisk = true;
-  /** An addition failed: the next change is written whole instead, or replay would skip it. */
+  /** A write failed: the next change is written whole instead, or lines would not fit the disk's queue. */
   private broken = false;
   private tail: Promise<void> = Promise.resolve();
   private waiting: Promise<void> | null = null;
@@ -253,8 +253,15 @@ export class JournaledFile {
   private async writeWhole(): Promise<void> {
     const tmp = this.path + TMP;
     const text = this.text();
-    await this.fs.writeText(tmp, text);
-    await this.fs.rename(tmp, this.path);
+    try {
+      await this.fs.writeText(tmp, text);
+      await this.fs.rename(tmp, this.path);
+    } catch (error) {
+      // The disk keeps an older queue, which later lines would not fit: the next change is
+      // written whole again.
+      this.broken = true;
+      throw error;
+    }
     this.wholeLength = text.length;
     this.broken = false;
     this.journalLength = 0;
