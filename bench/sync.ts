@@ -80,6 +80,7 @@ async function measureSize(invoices: number): Promise<SizeFigures> {
       JSON.parse(text);
       await fs.writeText(scratch, text);
     });
+    // Again over the same rows: what a rebuild after a local save costs.
     const rebuild = await measure(() => state._rebuild());
     console.log(`${invoices} invoices: state reply ${(reply.byteLength / 1e6).toFixed(1)} MB`);
     state.dispose();
@@ -97,7 +98,7 @@ async function main(): Promise<void> {
     const f = await measureSize(invoices);
     const label = invoices.toLocaleString('en-CA');
     results.push(figureLine(`sync run, ${label} invoices`, f.run, f.floor));
-    results.push(figureLine(`rebuild of the lists, ${label} invoices`, f.rebuild));
+    results.push(figureLine(`rebuild of the lists, rows unchanged, ${label} invoices`, f.rebuild));
     perInvoice.push(f.run / invoices);
   }
   const us = perInvoice.map((t) => `${(t * 1000).toFixed(1)} µs`).join(' / ');

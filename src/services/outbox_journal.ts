@@ -98,12 +98,14 @@ function remap(queue: OutboxQueue, entity: OutboxEntity, tempId: number, serverI
   queue.idMap[`${entity}:${tempId}`] = serverId;
   const foreignKey = FOREIGN_KEY_OF[entity];
   const prefix = `${entity}_`;
+  // Run on every sent creation over the whole queue: the cheap id test comes first.
   for (const op of queue.ops) {
-    if (op.kind === 'vendor_default') continue;
-    if (op.id === tempId && op.kind.startsWith(prefix)) op.id = serverId;
-    if (foreignKey !== undefined && op.kind !== 'invoice_delete' && op.body[foreignKey] === tempId) {
-      op.body[foreignKey] = serverId;
-    }
+    if ((op as { id?: number }).id === tempId && op.kind.startsWith(prefix))
+      (op as { id: number }).id = serverId;
+  }
+  if (foreignKey === undefined) return;
+  for (const op of queue.ops) {
+    if (isUpsert(op) && op.body[foreignKey] === tempId) op.body[foreignKey] = serverId;
   }
 }
 
