@@ -23,6 +23,7 @@ import {
 } from './server';
 import { createState, type StandInState } from './state';
 import { stateRoutes } from './state_routes';
+import { vaultRoutes } from './vault_routes';
 
 export * from './server';
 export * from './state';
@@ -36,6 +37,7 @@ export const DEFAULT_MODULES: RouteModule[] = [
   projectRoutes,
   recordRoutes,
   stateRoutes,
+  vaultRoutes,
 ];
 
 export function startStandInServer(

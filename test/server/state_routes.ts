@@ -8,6 +8,7 @@
 import { accountRecords } from './record_routes';
 import { failure, json, signedIn, type RouteModule, type StandInRequest } from './server';
 import type { StandInState, StandInUser } from './state';
+import { vaultStateOf } from './vault_routes';
 
 /** What an account holds besides its records. */
 export interface AccountData {
@@ -97,6 +98,7 @@ export function serverStateOf(state: StandInState, user: StandInUser): Record<st
     me: meOf(user, data),
     file_hashes: data.file_hashes,
     anthropic_configured: serverAnthropicKey(state) !== '',
+    ...vaultStateOf(state, user.id),
   };
   if (data.unread_notifications !== undefined) reply.unread_notifications = data.unread_notifications;
   return structuredClone(reply);
