@@ -7,6 +7,10 @@ export const MAIL_HELP_TEXT =
   "Pour les invitations et « mot de passe oublié ». Gmail : votre adresse et un « mot de passe d'application » Google (Compte Google → Sécurité → Validation en deux étapes → Mots de passe des applications). Resend ou Brevo : la clé SMTP du service et une adresse de votre domaine (ex. factures@votredomaine.com).";
 
 export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
+  'Image illisible : {name}': 'Unreadable image: {name}',
+  'Montant invalide : {amount}': 'Invalid amount: {amount}',
+  "Conversion d'images indisponible": 'Image conversion unavailable',
+  'ex. Chalet, Papiers de Marie': "e.g. Cottage, Marie's papers",
   'Facture jointe': 'Attached invoice',
   Montants: 'Amounts',
   'Par items': 'By item',

@@ -366,7 +366,8 @@ export class SorvantaApiBase {
    */
   async parseDocument(bytes: Uint8Array, mimeType: string, folder?: number): Promise<JsonObject> {
     const { token, headers } = await this.session();
-    const query = folder === undefined ? '' : `?${new URLSearchParams({ folder: String(folder) }).toString()}`;
+    const query =
+      folder === undefined ? '' : `?${new URLSearchParams({ folder: String(folder) }).toString()}`;
     const url = await this.urlFor(`/api/documents/parse${query}`);
     const reply = await exchange(
       this.http,

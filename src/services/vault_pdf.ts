@@ -5,11 +5,11 @@
  */
 import { PDFDocument } from 'pdf-lib';
 
+import { tr } from '../i18n';
 import { baseName } from '../models/server_name';
 import type { FileSystem } from '../platform/file_system';
 import type { ImageCompressor } from '../platform/image_compressor';
 import { randomUuid } from '../platform/uuid';
-import { extensionOf } from './file_kinds';
 import { SHRINK_COMPRESSION, SHRUNK_PREFIX, type ImageShrinkService } from './image_shrink_service';
 
 /** US Letter, in points. */
@@ -63,10 +63,11 @@ export async function imagesToPdf(paths: readonly string[], ports: ImagesToPdfPo
       await fs.makeDir(fs.tempDir);
       const target = `${fs.tempDir}/${SHRUNK_PREFIX}${uuid()}.jpg`;
       const made = await ports.compressor.compressToJpeg(shrunk, target, SHRINK_COMPRESSION);
-      if (made === null) throw new Error(`Image illisible : ${baseName(path)} (${extensionOf(path) || '?'})`);
+      const unreadable = new Error(tr('Image illisible : {name}', { name: baseName(path) }));
+      if (made === null) throw unreadable;
       bytes = new Uint8Array(await fs.readBytes(made));
       kind = sniff(bytes);
-      if (kind === null) throw new Error(`Image illisible : ${baseName(path)}`);
+      if (kind === null) throw unreadable;
     }
     const image = kind === 'jpeg' ? await document.embedJpg(bytes) : await document.embedPng(bytes);
     const page = document.addPage([LETTER_WIDTH, LETTER_HEIGHT]);

@@ -36,6 +36,12 @@ import {
   type MenuAnchor,
 } from '../widgets/ui_kit';
 import './category_screen';
+import {
+  addSpecialDocument,
+  DocumentsTab,
+  useDocumentAddContext,
+  type DocumentAddContext,
+} from './documents_screen';
 import './expense_list_screen';
 import { ExpensesTab } from './home_tabs';
 import './invoice_file_viewer';
@@ -274,6 +280,7 @@ export function HomeScreen({
   entries: givenEntries,
 }: HomeScreenProps) {
   const sheetEntries = useAddEntries();
+  const documentAdding = useDocumentAddContext();
   const entries = givenEntries ?? sheetEntries;
   const appState = useAppState();
   const mounted = useMountedRef();
@@ -429,7 +436,7 @@ export function HomeScreen({
     <LaterTab key="groups" name={tr('Groupes')} />,
     <LaterTab key="friends" name={tr('Amis')} />,
   ];
-  if (specialDocs) tabs.push(<LaterTab key="documents" name={tr('Documents')} />);
+  if (specialDocs) tabs.push(<DocumentsTab key="documents" />);
 
   return (
     <View style={styles.root} testID="home-screen">
@@ -481,14 +488,14 @@ export function HomeScreen({
         style={[styles.fab, { bottom: sizes.navBarHeight + insets.bottom + 16 }]}
         pointerEvents="box-none"
       >
-        {fabOf(shownTab, entries)}
+        {fabOf(shownTab, entries, documentAdding)}
       </View>
       <NavBar destinations={destinations} selected={shownTab} onSelect={setTab} bottomInset={insets.bottom} />
     </View>
   );
 }
 
-function fabOf(tab: number, entries: AddEntries): ReactNode {
+function fabOf(tab: number, entries: AddEntries, documentAdding: DocumentAddContext): ReactNode {
   switch (tab) {
     case 0:
       return <VelkButton onPress={() => entries.showAddSheet()} />;
@@ -512,11 +519,7 @@ function fabOf(tab: number, entries: AddEntries): ReactNode {
       return <ExtendedFab icon="person-add" label={tr('Inviter')} onPress={() => push('Invite')} />;
     default:
       return (
-        <ExtendedFab
-          icon="add"
-          label={tr('Document')}
-          onPress={() => push('Stub', { screen: 'addSpecialDocument' })}
-        />
+        <ExtendedFab icon="add" label={tr('Document')} onPress={() => addSpecialDocument(documentAdding)} />
       );
   }
 }
