@@ -96,11 +96,11 @@ export function logoutText(pendingCount: number): string {
 export type HomeBody = 'welcome' | 'loading' | 'prompt' | 'tabs';
 
 export function homeBody(
-  state: Pick<AppState, 'loading' | 'needsLogin' | 'hasLocalData' | 'offline'>,
+  state: Pick<AppState, 'loading' | 'needsLogin' | 'hasLocalData' | 'offline' | 'addressRefused'>,
 ): HomeBody {
   if (!state.loading && state.needsLogin) return 'welcome';
   if (state.loading) return 'loading';
-  if (!state.hasLocalData && state.offline) return 'prompt';
+  if (!state.hasLocalData && (state.offline || state.addressRefused)) return 'prompt';
   return 'tabs';
 }
 
@@ -407,13 +407,7 @@ export function HomeScreen({
   const banners: ReactNode[] = [];
   const status = appState.statusMessage;
   if (status !== undefined) {
-    banners.push(
-      <StatusBanner
-        key="status"
-        message={status}
-        warning={appState.needsLogin || appState.syncMessage !== undefined}
-      />,
-    );
+    banners.push(<StatusBanner key="status" message={status} warning={appState.statusIsWarning} />);
   }
   if (appState.me?.email_verified === false) banners.push(<VerifyBanner key="verify" appState={appState} />);
 
@@ -465,9 +459,13 @@ export function HomeScreen({
         )}
         {body === 'prompt' && (
           <ServerPrompt
-            message={tr(
-              'Serveur Sorvanta injoignable. Au premier démarrage, il faut du réseau pour charger vos dépenses.',
-            )}
+            message={
+              appState.addressRefused
+                ? tr('Adresse du serveur refusée : elle doit commencer par https://')
+                : tr(
+                    'Serveur Sorvanta injoignable. Au premier démarrage, il faut du réseau pour charger vos dépenses.',
+                  )
+            }
             onSettings={() => push('Settings')}
             onRetry={() => {
               appState
