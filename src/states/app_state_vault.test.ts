@@ -1,4 +1,11 @@
-import { failure, json, startStandInServer, type StandInServer, type StandInUser } from '../../test/server';
+import {
+  accountFiles,
+  failure,
+  json,
+  startStandInServer,
+  type StandInServer,
+  type StandInUser,
+} from '../../test/server';
 import { accountRecords } from '../../test/server/record_routes';
 import {
   addVaultDocument,
@@ -237,13 +244,13 @@ describe('updating, re-reading and deleting', () => {
   });
 
   test('after a delete the local copy goes only when no invoice and no other document names it', async () => {
-    server.state.files['doc_a.pdf'] = Buffer.from('%PDF a').toString('base64');
-    server.state.files['doc_b.pdf'] = Buffer.from('%PDF b').toString('base64');
+    accountFiles(server.state, user.id)['doc_a.pdf'] = Buffer.from('%PDF a').toString('base64');
+    accountFiles(server.state, user.id)['doc_b.pdf'] = Buffer.from('%PDF b').toString('base64');
     const alone = addVaultDocument(server.state, user.id, { file: 'doc_a.pdf' });
     const shared1 = addVaultDocument(server.state, user.id, { file: 'doc_b.pdf' });
     addVaultDocument(server.state, user.id, { file: 'doc_b.pdf' });
     const ofInvoice = addVaultDocument(server.state, user.id, { file: 'bill_1.pdf' });
-    server.state.files['bill_1.pdf'] = Buffer.from('%PDF bill').toString('base64');
+    accountFiles(server.state, user.id)['bill_1.pdf'] = Buffer.from('%PDF bill').toString('base64');
     accountRecords(server.state, user.id).invoices.push(invoiceRow({ id: 77, file: 'bill_1.pdf' }));
     await loaded();
     const paths: (string | null)[] = [];
@@ -268,7 +275,7 @@ describe('updating, re-reading and deleting', () => {
 
 describe('documentFile', () => {
   test('a file on the phone needs no call; a missing one is fetched; none, or a name that is no plain name, gives null', async () => {
-    server.state.files['doc_9.pdf'] = Buffer.from('%PDF nine').toString('base64');
+    accountFiles(server.state, user.id)['doc_9.pdf'] = Buffer.from('%PDF nine').toString('base64');
     await loaded();
     const path = await h.state.documentFile({ id: 1, file: 'doc_9.pdf' });
     expect(await phone.readText(path!)).toBe('%PDF nine');

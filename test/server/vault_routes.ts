@@ -7,7 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import { failure, json, signedIn, type RouteModule, type StandInRequest } from './server';
-import { nextId, type StandInState } from './state';
+import { accountFiles, nextId, type StandInState } from './state';
 
 export type VaultRecord = Record<string, unknown> & { id: number };
 
@@ -207,7 +207,7 @@ export const vaultRoutes: RouteModule = (routes) => {
         folderId = folder.id;
       }
       const file = `doc_${nextId(state)}_${randomBytes(4).toString('hex')}.${extension}`;
-      state.files[file] = request.body.toString('base64');
+      accountFiles(state, user.id)[file] = request.body.toString('base64');
       const document: VaultRecord = {
         ...plausibleDocument(),
         ...structuredClone(vault.reading),
@@ -264,7 +264,7 @@ export const vaultRoutes: RouteModule = (routes) => {
       vault.documents = vault.documents.filter((d) => d !== document);
       for (const [digest, id] of Object.entries(vault.digests))
         if (id === document.id) delete vault.digests[digest];
-      if (typeof document.file === 'string') delete state.files[document.file];
+      if (typeof document.file === 'string') delete accountFiles(state, user.id)[document.file];
       return json({ ok: true });
     }),
   );
