@@ -257,4 +257,36 @@ describe('the documents tab', () => {
     expect(screen.getByText('Chalet (0)')).toBeTruthy();
     await waitFor(() => expect(r.h.state.openFolderId).toBe(r.h.state.documentFolders[0].id));
   });
+
+  test('"Sans répertoire" stays chosen after its last document is filed elsewhere, and its chip goes', async () => {
+    const id = r.user!.id;
+    const folder = addVaultFolder(r.server.state, id, 'Chalet');
+    const doc = addVaultDocument(r.server.state, id, { title: 'Seul' });
+    await r.show();
+    act(() => push('DocumentsTabUnderTest'));
+    fireEvent.press(await screen.findByText('Sans répertoire'));
+    expect(screen.getByText('Seul')).toBeTruthy();
+    await act(() => r.h.state.updateDocument(doc.id, { folder_id: folder.id }).then(() => undefined));
+    expect(
+      await screen.findByText(
+        "Aucun document dans ce répertoire. Ceux que vous ajoutez pendant qu'il est ouvert y sont rangés.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('Sans répertoire')).toBeNull();
+    expect(screen.getByText('Chalet (1)')).toBeTruthy();
+  });
+
+  test('deleting a folder from its long press asks first; a refusal is said and the folder stays', async () => {
+    const id = r.user!.id;
+    addVaultFolder(r.server.state, id, 'Chalet');
+    await r.show();
+    act(() => push('DocumentsTabUnderTest'));
+    fireEvent(await screen.findByText('Chalet (0)'), 'longPress');
+    fireEvent.press(await screen.findByText('Supprimer'));
+    expect(await screen.findByText('Supprimer ce répertoire ?')).toBeTruthy();
+    r.server.script('DELETE', '/api/document-folders/:id', { status: 403, body: { message: 'Interdit' } });
+    fireEvent.press(screen.getAllByText('Supprimer').at(-1)!);
+    expect(await bottomMessage()).toBe('Interdit');
+    expect(screen.getByText('Chalet (0)')).toBeTruthy();
+  });
 });
