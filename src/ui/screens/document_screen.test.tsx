@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { addVaultDocument, addVaultFolder, vaultData } from '../../../test/server/vault_routes';
+import { addVaultDocument, addVaultFolder, addVaultType, vaultData } from '../../../test/server/vault_routes';
 import { renderApp, startScreenHarness, type ScreenHarness } from '../../../test/support/ui_harness';
 import { Text } from 'react-native';
 
@@ -226,5 +226,22 @@ describe('the page over the stand-in server', () => {
     expect(h.server.requestsTo('/api/document-types', 'POST')[0].text()).toBe(
       '{"name":"Chèque","fields":["Montant","Date"],"hint":""}',
     );
+  });
+
+  test('deleting a type asks, closes the screen, and its documents come back as "autre"', async () => {
+    const type = addVaultType(h.server.state, h.user!.id, { name: 'Chèque', fields: ['Montant'] });
+    addVaultDocument(h.server.state, h.user!.id, { kind: 'perso', type_id: type.id });
+    await h.state.loadData();
+    renderApp(h);
+    act(() => push('DocumentType', { type: h.state.documentTypes[0] }));
+    expect(await screen.findByText('Montant')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Supprimer'));
+    expect(
+      await screen.findByText('Ses documents sont gardés et passent dans « Autre document ».'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getAllByText('Supprimer').at(-1)!);
+    await waitFor(() => expect(screen.queryByText('Montant')).toBeNull());
+    expect(h.state.documentTypes).toEqual([]);
+    expect(h.state.documents[0].kind).toBe('autre');
   });
 });

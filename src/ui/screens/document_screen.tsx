@@ -2,7 +2,7 @@
 // with its edit dialog and its deletion. The page finds its document in the state hub at each
 // render, so an edit, a re-read or a reload shows at once.
 import { useNavigation } from '@react-navigation/native';
-import React, { useLayoutEffect } from 'react';
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../i18n';
@@ -202,24 +202,35 @@ export function DocumentScreen() {
     void showDialog((close) => <EditDocumentDialog document={document} close={() => close()} />);
   };
 
+  // The bar's buttons call the latest handlers; the options are set again only when what the bar shows changes.
+  const handlers = useRef({ edit: _edit, remove: _delete });
+  useEffect(() => {
+    handlers.current = { edit: _edit, remove: _delete };
+  });
+  const found = document !== undefined;
   useLayoutEffect(() => {
     navigation.setOptions({
       title: label,
-      headerRight: document
+      headerRight: found
         ? () => (
             <View style={styles.actions}>
-              <IconButton name="edit" label={tr('Modifier')} color={colors.white} onPress={_edit} />
+              <IconButton
+                name="edit"
+                label={tr('Modifier')}
+                color={colors.white}
+                onPress={() => handlers.current.edit()}
+              />
               <IconButton
                 name="delete"
                 label={tr('Supprimer')}
                 color={colors.white}
-                onPress={() => void _delete()}
+                onPress={() => void handlers.current.remove()}
               />
             </View>
           )
         : undefined,
     });
-  });
+  }, [navigation, label, found]);
 
   if (!document || !style) {
     return (

@@ -1,7 +1,7 @@
 // A user-defined document type: its name, the information the server is to read on such
 // documents, and how to recognise them. Created, changed and deleted on the server at once.
 import { useNavigation } from '@react-navigation/native';
-import React, { useLayoutEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../i18n';
@@ -107,6 +107,10 @@ export function DocumentTypeScreen() {
     }
   };
 
+  const removeRef = useRef(_delete);
+  useEffect(() => {
+    removeRef.current = _delete;
+  });
   useLayoutEffect(() => {
     navigation.setOptions({
       title: id === null ? tr('Nouveau type de document') : tr('Modifier le type'),
@@ -119,11 +123,11 @@ export function DocumentTypeScreen() {
                 label={tr('Supprimer')}
                 color={colors.white}
                 disabled={busy}
-                onPress={() => void _delete()}
+                onPress={() => void removeRef.current()}
               />
             ),
     });
-  });
+  }, [navigation, id, busy]);
 
   return (
     <ScrollView
