@@ -15,6 +15,7 @@ import { migrationRoutes } from './migration_routes';
 import { parseRoutes } from './parse_routes';
 import { projectRoutes } from './project_routes';
 import { recordRoutes } from './record_routes';
+import { settingsRoutes } from './settings_routes';
 import {
   createStandInServer,
   type RouteModule,
@@ -27,6 +28,7 @@ import { stateRoutes } from './state_routes';
 export * from './server';
 export * from './state';
 export { migrationReceived } from './migration_routes';
+export { serverSettings } from './settings_routes';
 
 export const DEFAULT_MODULES: RouteModule[] = [
   authRoutes,
@@ -35,6 +37,7 @@ export const DEFAULT_MODULES: RouteModule[] = [
   parseRoutes,
   projectRoutes,
   recordRoutes,
+  settingsRoutes,
   stateRoutes,
 ];
 
