@@ -65,7 +65,10 @@ export function ServerSettingsSections() {
   }, [api, mounted]);
 
   useEffect(() => {
-    void _load();
+    const first = async () => {
+      await _load();
+    };
+    void first();
   }, [_load]);
 
   const _run: RunAction = async (action, message) => {
