@@ -77,8 +77,15 @@ describe('the screen', () => {
     h.user!.role = 'admin';
     renderApp(h, { initialRouteName: 'AiUsage' });
 
-    expect(await screen.findByText(/^Coûts en dollars américains.* Groq : forfait gratuit, 0 \$\.$/)).toBeTruthy();
-    for (const title of ['Par mois', 'Ce mois-ci, par type de lecture', 'Ce mois-ci, par profil', 'Derniers appels']) {
+    expect(
+      await screen.findByText(/^Coûts en dollars américains.* Groq : forfait gratuit, 0 \$\.$/),
+    ).toBeTruthy();
+    for (const title of [
+      'Par mois',
+      'Ce mois-ci, par type de lecture',
+      'Ce mois-ci, par profil',
+      'Derniers appels',
+    ]) {
       expect(screen.getByText(title)).toBeTruthy();
     }
     expect(screen.getAllByText('Aucun appel.')).toHaveLength(4);
@@ -93,7 +100,9 @@ describe('the screen', () => {
         { month: '2025-03', provider: 'groq', calls: 1200, input_tokens: 5, output_tokens: 6, cost_usd: 0 },
         { month: '2025-02', provider: 'claude', calls: 3, input_tokens: 5, output_tokens: 6, cost_usd: 0.5 },
       ],
-      kinds: [{ provider: 'claude', kind: 'image', calls: 2, input_tokens: 1, output_tokens: 1, cost_usd: 0.01 }],
+      kinds: [
+        { provider: 'claude', kind: 'image', calls: 2, input_tokens: 1, output_tokens: 1, cost_usd: 0.01 },
+      ],
       users: null,
       recent: [
         {
@@ -109,7 +118,9 @@ describe('the screen', () => {
     };
     renderApp(h, { initialRouteName: 'AiUsage' });
 
-    expect(await screen.findByText(/Groq : forfait Developer \(0,15 \$ \/ 0,60 \$ par million\)\.$/)).toBeTruthy();
+    expect(
+      await screen.findByText(/Groq : forfait Developer \(0,15 \$ \/ 0,60 \$ par million\)\.$/),
+    ).toBeTruthy();
     expect(screen.getByText('mars 2025')).toBeTruthy();
     expect(screen.getByText('février 2025')).toBeTruthy();
     expect(screen.getByText(`1${NBSP}200`)).toBeTruthy();

@@ -99,7 +99,11 @@ describe('account rows', () => {
       { id: 3, email: 'c@x.ca', disabled: 1 },
       { title: '(profil à compléter)', subtitle: 'c@x.ca · 0 dépense · désactivé', disabled: true },
     ],
-    ['an account disabled by true', { id: 4, email: 'd@x.ca', invoices: 1, disabled: true }, { disabled: true }],
+    [
+      'an account disabled by true',
+      { id: 4, email: 'd@x.ca', invoices: 1, disabled: true },
+      { disabled: true },
+    ],
     ['the own account', { id: 1, email: 'a@x.ca' }, { own: true }],
   ])('%s', (_what, account, expected) => {
     expect(accountRow(account, 1)).toMatchObject(expected);
@@ -107,7 +111,9 @@ describe('account rows', () => {
 
   test('the deletion text names the e-mail when the account has no name', () => {
     const row = accountRow({ id: 3, email: 'c@x.ca', invoices: 2 }, 1);
-    expect(deleteAccountText(row)).toMatch(/^c@x\.ca \(c@x\.ca\) sera supprimé partout, définitivement : ses 2 dépense/);
+    expect(deleteAccountText(row)).toMatch(
+      /^c@x\.ca \(c@x\.ca\) sera supprimé partout, définitivement : ses 2 dépense/,
+    );
   });
 
   test.each([5, 0])('the id %s goes into the path', (id) => {
@@ -123,7 +129,11 @@ describe('account rows', () => {
 });
 
 test.each([
-  [{ lastError: 'Dossier introuvable', lastBackup: new Date(2025, 2, 5, 9, 7) }, 'fr', 'Échec : Dossier introuvable'],
+  [
+    { lastError: 'Dossier introuvable', lastBackup: new Date(2025, 2, 5, 9, 7) },
+    'fr',
+    'Échec : Dossier introuvable',
+  ],
   [{ lastError: null, lastBackup: null }, 'fr', 'Pas encore faite'],
   [{ lastError: null, lastBackup: new Date(2025, 2, 5, 9, 7) }, 'fr', 'Dernière : 5 mars 2025, 09:07'],
   [{ lastError: null, lastBackup: new Date(2025, 2, 5, 9, 7) }, 'en', 'Last: 5 Mar 2025, 09:07'],
