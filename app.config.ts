@@ -7,6 +7,18 @@ const DEFAULT_SERVER_URL = 'https://app.sorvanta.ca';
 const OLD_DEFAULT_SERVER_URL = 'https://sorvanta.onrender.com';
 
 // Files that other apps may share into this one: photos, PDFs, Word (.docx) and Excel (.xlsx) files.
+// The icon font of the screens (@expo/vector-icons' MaterialIcons), built into the app under the
+// family name the icon component asks for, so that no icon waits for a font loaded at run time.
+const ICON_FONT = {
+  fontFamily: 'material',
+  fontDefinitions: [
+    {
+      path: './node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
+      weight: 400,
+    },
+  ],
+};
+
 const SHARED_FILE_TYPES = [
   'image/*',
   'application/pdf',
@@ -44,6 +56,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     '@react-native-google-signin/google-signin',
+    ['expo-font', { android: { fonts: [ICON_FONT] } }],
+    // Gallery picking needs no microphone. The camera permission stays: the picker's camera
+    // capture asks for it at run time.
+    ['expo-image-picker', { microphonePermission: false }],
     [
       // The launcher shortcuts' icons, as the drawable resources that the home screen names.
       'expo-quick-actions',

@@ -1,11 +1,10 @@
 // Measures the receipt parser: receipts read per second over the fixtures of test/fixtures/receipts
-// (every field and the notes, as the on-device chain reads them), and the slowest of the hostile
-// inputs of the fuzz test, so that a pattern that backtracks on long lines shows. Each figure has
-// a floor: one linear pass over the same lines (lower case and a split on white space), the least
-// any reading of that text costs. Recognition time of the photographed bills is in bench/ocr.ts.
-// Run: npx tsx bench/receipt_parser.ts
-import { performance } from 'node:perf_hooks';
-
+// with the chain's full read (every field the on-device chain puts into the invoice, the notes
+// included), and the slowest of the hostile inputs of the fuzz test, so that a pattern that
+// backtracks on long lines shows. Each figure has a floor: one linear pass over the same lines
+// (lower case and a split on white space), the least any reading of that text costs. Recognition
+// time of the photographed bills is in bench/ocr.ts.
+// Run: npm run bench -- receipt_parser
 import { ReceiptParser } from '../src/services/receipt_parser';
 import {
   loadReceiptFixtures,
@@ -13,29 +12,31 @@ import {
   type ReceiptParserInput,
 } from '../test/support/receipt_fixtures';
 import { adversarialReceipts } from '../test/support/receipt_fuzz';
-import { median } from './_support';
+import { benchRuns, measureSync, runBench } from './_support';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const RUNS = benchRuns(9);
 const PASSES = 40;
 
-/** The median time of `run` in ms over RUNS runs after one warm-up run. */
-function measure(run: () => void): number {
-  const times: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const start = performance.now();
-    run();
-    const time = performance.now() - start;
-    if (i > 0) times.push(time);
-  }
-  return median(times);
-}
+const measure = (run: () => void): number => measureSync(run, RUNS);
 
 let sink = 0;
 
+/** What OcrMlKitService reads of one parser to build the invoice. */
 function readAll({ lines, positionedLines, positionedWords }: ReceiptParserInput): void {
   const p = new ReceiptParser(lines, positionedLines, positionedWords);
-  const notes = p.debugNotes(lines.join('\n'));
-  sink += notes.length + p.vendor.length + p.currency.length + (p.date?.getTime() ?? 0) + (p.total ?? 0);
+  sink +=
+    p.vendor.length +
+    (p.date?.getTime() ?? 0) +
+    (p.total ?? 0) +
+    p.currency.length +
+    p.invoiceNumber.length +
+    (p.subtotal ?? 0) +
+    (p.taxes ?? 0) +
+    (p.tps ?? 0) +
+    (p.tvq ?? 0) +
+    p.transactionDetails.length +
+    p.lineItems.length +
+    p.debugNotes(lines.join('\n')).length;
 }
 
 function linearPass({ lines }: ReceiptParserInput): void {
@@ -65,7 +66,7 @@ function main(): void {
     `${receipts.length} fixtures × ${PASSES} passes, median of ${RUNS} runs; slowest hostile input: ${slowest.name}`,
   );
   console.log(
-    `receipts read: ${rate(parse).toFixed(0)} receipts/s floor ${rate(floor).toFixed(0)} receipts/s ratio ${(rate(floor) / rate(parse)).toFixed(1)}`,
+    `chain's full read: ${rate(parse).toFixed(0)} receipts/s floor ${rate(floor).toFixed(0)} receipts/s ratio ${(rate(floor) / rate(parse)).toFixed(1)}`,
   );
   console.log(
     `slowest hostile input: ${slowest.parse.toFixed(1)} ms floor ${slowest.floor.toFixed(2)} ms ratio ${(slowest.parse / slowest.floor).toFixed(1)}`,
@@ -73,4 +74,4 @@ function main(): void {
   if (sink === -1) console.log('');
 }
 
-main();
+runBench(main);

@@ -23,7 +23,7 @@ import {
   statusBanner,
   STEP_MS,
 } from './app_steps';
-import { openSession } from './support';
+import { withSession } from './support';
 
 // The first load of the recognition files and of the French trained data takes a while in a
 // fresh browser; every wait below is bounded on its own as well.
@@ -33,11 +33,10 @@ test(
   'main road: sign in, read a bill on the device, work offline, find it all after a reload',
   { timeout: 420_000 },
   async () => {
-    const s = await openSession(stateWithAccount());
-    const { page, server } = s;
-    // No reading service on this server: the bill falls through to the reading on the device.
-    server.route('POST', '/api/parse', () => failure(503, 'Lecture indisponible sur ce serveur de test'));
-    try {
+    await withSession(stateWithAccount(), async (s) => {
+      const { page, server } = s;
+      // No reading service on this server: the bill falls through to the reading on the device.
+      server.route('POST', '/api/parse', () => failure(503, 'Lecture indisponible sur ce serveur de test'));
       // Given a person with an account opens the app: the welcome screen.
       await page.goto(server.url);
       await page.getByTestId('welcome-screen').waitFor({ timeout: STEP_MS });
@@ -161,12 +160,7 @@ test(
       await page.getByTestId(`invoice-tile-${first.id}`).waitFor({ timeout: STEP_MS });
       await s.screenshot('13-apres-rechargement');
       assert.equal(serverInvoices(server.state).length, 2, 'nothing was sent twice');
-
-      assert.deepEqual(s.leaks, []);
-      assert.deepEqual(s.pageErrors, []);
-    } finally {
-      await s.close();
-    }
+    });
   },
 );
 

@@ -20,8 +20,47 @@ const TYPES: Record<string, string> = {
   '.gz': 'application/gzip',
 };
 
+/**
+ * What the web app may load: its own files, calls and frames on the server it talks to (the
+ * anti-robot page), and nothing else, so that an injected script or a hostile reply can neither
+ * run code from elsewhere nor send data elsewhere. WebAssembly (text recognition), style tags
+ * (react-native-web writes its styles at run time) and blob:/data: images (attachments kept in
+ * the browser) are what the app itself needs. frame-ancestors only works as a header.
+ */
+export function contentSecurityPolicy(serverUrl?: string, options: { meta?: boolean } = {}): string {
+  const server = serverUrl === undefined ? '' : ` ${new URL(serverUrl).origin}`;
+  const directives = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    `connect-src 'self'${server} blob: data:`,
+    `frame-src${server || " 'self'"}`,
+    "worker-src 'self'",
+    `img-src 'self'${server} blob: data:`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ];
+  if (!options.meta) directives.push("frame-ancestors 'none'");
+  return directives.join('; ');
+}
+
+/** The policy as a <meta> element, put first in the built index.html's <head>. */
+export function withPolicyMeta(html: string, serverUrl: string): string {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(serverUrl, { meta: true })}">`;
+  return html.includes('http-equiv="Content-Security-Policy"')
+    ? html
+    : html.replace(/<head>/i, (head) => head + meta);
+}
+
 /** Answers a GET from `dir`; returns false when the request is not for a file it serves. */
-export function serveStatic(dir: string, req: IncomingMessage, res: ServerResponse): boolean {
+export function serveStatic(
+  dir: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  serverUrl?: string,
+): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const root = path.resolve(dir);
   const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -37,6 +76,8 @@ export function serveStatic(dir: string, req: IncomingMessage, res: ServerRespon
     'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': fs.statSync(file).size,
     'Cache-Control': 'no-cache',
+    'Content-Security-Policy': contentSecurityPolicy(serverUrl),
+    'X-Content-Type-Options': 'nosniff',
   });
   if (req.method === 'HEAD') res.end();
   else fs.createReadStream(file).pipe(res);

@@ -1,6 +1,9 @@
 // Builds the web version of the app into a folder, pointed at the given server address.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
+
+import { withPolicyMeta } from './static_files';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -14,8 +17,15 @@ export function exportWeb(serverUrl: string, outDir: string): Promise<void> {
       env: { ...process.env, EXPO_PUBLIC_SERVER_URL: serverUrl, EXPO_OFFLINE: '1', CI: '1' },
     });
     child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export a échoué (code ${code})`)),
-    );
+    child.on('exit', (code) => {
+      if (code !== 0) {
+        reject(new Error(`expo export a échoué (code ${code})`));
+        return;
+      }
+      // The build carries its own policy too, wherever it is served from.
+      const index = path.join(outDir, 'index.html');
+      fs.writeFileSync(index, withPolicyMeta(fs.readFileSync(index, 'utf8'), serverUrl));
+      resolve();
+    });
   });
 }

@@ -1,5 +1,7 @@
 // French source text (exactly as the code passes it to tr) -> English text with the same placeholders.
 // The French key is the lookup key, so a change to a French text in a screen must be made here too.
+// It is one table for the whole app, long by nature: every translated text has its row here, in
+// one place, so that the check for missing rows and a translator read a single file.
 
 // The e-mail settings help text ends with an example address; screens use this constant so the key
 // cannot drift from the table.
@@ -341,6 +343,8 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
     'This file was already imported: {label}. Import it anyway?',
   'Importer quand même': 'Import anyway',
   '{n} déjà importée(s), ignorée(s).': '{n} already imported, skipped.',
+  'Fichier partagé illisible : {names}': 'Shared file cannot be read: {names}',
+  'Fichiers partagés illisibles : {names}': 'Shared files cannot be read: {names}',
   'Quelles pages importer ?': 'Which pages to import?',
   '{name} — {n} pages. Touchez les pages à garder.': '{name} — {n} pages. Tap the pages to keep.',
   Toutes: 'All',
@@ -678,6 +682,22 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   Partager: 'Share',
   "Aperçu du PDF indisponible ici : partagez-le pour l'ouvrir dans une autre app.":
     'PDF preview unavailable here: share it to open it in another app.',
+  // Messages of the Word and Excel reader.
+  'Document trop volumineux une fois décompressé : il ne peut pas être lu':
+    'Document too large once unpacked: it cannot be read',
+  "Ce fichier n'est pas un document Word ou Excel (archive ZIP illisible)":
+    'This file is not a Word or Excel document (unreadable ZIP archive)',
+  'Document refusé : il contient une déclaration DOCTYPE':
+    'Document refused: it contains a DOCTYPE declaration',
+  'Document Word ou Excel illisible': 'Unreadable Word or Excel document',
+  "Partie « {part} » illisible : ce n'est pas du texte UTF-8":
+    'Part “{part}” unreadable: it is not UTF-8 text',
+  'Partie « {part} » illisible : XML invalide': 'Part “{part}” unreadable: invalid XML',
+  'Partie « {part} » illisible : éléments imbriqués trop profondément':
+    'Part “{part}” unreadable: elements nested too deeply',
+  'Classeur Excel illisible : aucune partie {part}': 'Unreadable Excel workbook: no part {part}',
+  'Classeur Excel illisible : la feuille « {name} » est introuvable':
+    'Unreadable Excel workbook: the sheet “{name}” cannot be found',
   // Texts of the app's own placeholders for screens that later versions add.
   'Écran à venir : {name}': 'Screen coming soon: {name}',
   // Messages of the server client, the sync run and the editor.
@@ -695,6 +715,9 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'La facture sera aussi ajoutée aux dépenses du groupe, payée par vous et partagée également entre les participants. Pour la partager par items, ouvrez la dépense sur le site web.':
     "The invoice will also be added to the group's expenses, paid by you and split equally among the participants. To split it by item, open the expense on the website.",
   'Le serveur Sorvanta ne répond pas (délai dépassé)': 'The Sorvanta server is not responding (timed out)',
+  'Réponse du serveur Sorvanta trop volumineuse': 'Reply from the Sorvanta server too large',
+  'Réponse inattendue du serveur Sorvanta : les redirections ne sont pas suivies':
+    'Unexpected reply from the Sorvanta server: redirects are not followed',
   'Logo introuvable': 'Logo not found',
   OK: 'OK',
   'Pas ajoutée au groupe : {error}': 'Not added to the group: {error}',
@@ -710,6 +733,18 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Les factures sont gardées sur le serveur et partagées avec la page web. Connexion avec votre compte Google ou avec le courriel et le mot de passe de votre invitation.':
     'Invoices are kept on the server and shared with the web page. Sign in with your Google account or with the email and password of your invitation.',
   'Identifiant de compte invalide': 'Invalid account id',
+  // Texts the server client passes to tr through its constants.
+  'Non connecté au serveur Sorvanta': 'Not connected to the Sorvanta server',
+  'Session expirée — reconnectez-vous dans Paramètres': 'Session expired — sign in again in Settings',
+  "La connexion Google n'est pas encore activée pour cette app. Utilisez « Courriel et mot de passe » (mot de passe à créer sur le site, dans Paramètres).":
+    'Google sign-in is not enabled for this app yet. Use “Email and password” (create the password on the website, in Settings).',
+  // What a refused change concerns, and attachments the server cannot take.
+  '{error} (type de dépense « {name} »)': '{error} (expense type “{name}”)',
+  '{error} (utilisateur « {name} »)': '{error} (user “{name}”)',
+  "La pièce jointe « {name} » ne peut pas être envoyée au serveur : l'ancienne est gardée":
+    'The attachment “{name}” cannot be sent to the server: the previous one is kept',
+  'La pièce jointe « {name} » ne peut pas être envoyée au serveur : facture enregistrée sans elle':
+    'The attachment “{name}” cannot be sent to the server: invoice saved without it',
   'Sauvegarde sur le téléphone indisponible sur cette plateforme':
     'Phone backup is not available on this platform',
 });

@@ -28,6 +28,7 @@ function testPlatform(): PlatformServices {
     connectivity: new FakeConnectivity(),
     lifecycle: new FakeAppLifecycle(),
     textRecognizer: undefined,
+    imageCompressor: undefined,
     config: { serverUrl: 'https://app.sorvanta.test', oldServerUrl: 'https://old.sorvanta.test' },
     sqlite: { open: () => Promise.reject(new Error('no database in this test')) },
     publicFiles: null,

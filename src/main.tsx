@@ -98,6 +98,7 @@ export async function main(options: StartUpOptions = {}): Promise<void> {
     connectivity: platform.connectivity,
     lifecycle: platform.lifecycle,
     textRecognizer: platform.textRecognizer,
+    imageCompressor: platform.imageCompressor,
     sqlite: platform.sqlite,
     publicFiles: platform.publicFiles,
     log,

@@ -306,6 +306,15 @@ describe('Invoice amounts in Canadian dollars', () => {
     ['CAD ignores a rate', { currency: 'CAD', amount: 10, fxRate: 1.35 }, 10, 0, 0],
     ['empty currency ignores a rate', { currency: '', amount: 10, fxRate: 1.35 }, 10, 0, 0],
     ['lower-case cad is foreign', { currency: 'cad', amount: 10, fxRate: 2 }, 20, 0, 0],
+    ['USD with a rate of 0 counts at 1', { currency: 'USD', amount: 10, tps: 1, fxRate: 0 }, 10, 1, 0],
+    ['USD with a negative rate counts at 1', { currency: 'USD', amount: 10, tvq: 2, fxRate: -1.3 }, 10, 0, 2],
+    [
+      'USD with a rate that is not a number counts at 1',
+      { currency: 'USD', amount: 10, fxRate: NaN },
+      10,
+      0,
+      0,
+    ],
   ])('%s', (_, fields, amountCad, tpsCad, tvqCad) => {
     const inv = make(fields);
     expect(inv.amountCad).toBeCloseTo(amountCad, 10);

@@ -129,6 +129,15 @@ export function beforeTaxOf(f: {
   return f.amount - (split > 0 ? split : (f.taxes ?? 0));
 }
 
+/**
+ * A stored exchange rate as the app can use it: absent when there is none, or when it is 0 or
+ * below (or not a number), which is no rate at all. Every amount in Canadian dollars reads the
+ * rate through here, so a bad rate can never turn a foreign bill into 0 $.
+ */
+export function usableRate(rate: number | null): number | null {
+  return rate !== null && rate > 0 ? rate : null;
+}
+
 export class Invoice {
   readonly id: number | null;
   readonly userId: number;
@@ -334,9 +343,9 @@ export class Invoice {
     return this.currency !== '' && this.currency !== 'CAD';
   }
 
-  /** The rate to Canadian dollars; 1 for Canadian bills and while a foreign rate is unknown. */
+  /** The rate to Canadian dollars; 1 for Canadian bills and while a foreign rate is unknown or unusable. */
   get rate(): number {
-    return this.isForeign ? (this.fxRate ?? 1) : 1;
+    return this.isForeign ? (usableRate(this.fxRate) ?? 1) : 1;
   }
 
   get amountCad(): number {

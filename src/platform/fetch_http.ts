@@ -1,3 +1,4 @@
+import { joinChunks } from './byte_chunks';
 import type { Http, HttpBodyReader, HttpResponse } from './http';
 
 /** What the phone's expo/fetch and the browser's fetch have in common and what we use of it. */
@@ -8,6 +9,7 @@ export type FetchLike = (
     headers: Record<string, string>;
     body?: string | Uint8Array;
     signal?: AbortSignal;
+    redirect: 'manual';
   },
 ) => Promise<FetchResponseLike>;
 
@@ -17,7 +19,12 @@ export interface FetchResponseLike {
   readonly body: ReadableStream<Uint8Array> | null;
 }
 
-/** Adapts a WHATWG-style fetch to the app's Http port. */
+/**
+ * Adapts a WHATWG-style fetch to the app's Http port. Redirects are never followed: a followed
+ * one would resend the request (a password, the bearer token) to wherever the server points,
+ * over any scheme. The caller sees the 3xx itself, or in the browser an opaque reply whose
+ * status is 0.
+ */
 export function httpOverFetch(fetchFn: FetchLike): Http {
   return async (url, request) => {
     const response = await fetchFn(url, {
@@ -25,6 +32,7 @@ export function httpOverFetch(fetchFn: FetchLike): Http {
       headers: { ...request.headers },
       body: request.body,
       signal: request.signal,
+      redirect: 'manual',
     });
     return new FetchHttpResponse(response);
   };
@@ -67,18 +75,8 @@ class FetchHttpResponse implements HttpResponse {
   async bytes(): Promise<Uint8Array> {
     const reader = this.body();
     const chunks: Uint8Array[] = [];
-    let length = 0;
-    for (let chunk = await reader.read(); chunk !== null; chunk = await reader.read()) {
-      chunks.push(chunk);
-      length += chunk.byteLength;
-    }
-    const all = new Uint8Array(length);
-    let offset = 0;
-    for (const chunk of chunks) {
-      all.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    return all;
+    for (let chunk = await reader.read(); chunk !== null; chunk = await reader.read()) chunks.push(chunk);
+    return joinChunks(chunks);
   }
 
   async text(): Promise<string> {

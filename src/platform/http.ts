@@ -5,6 +5,7 @@
  * The promise of a call settles once the status and headers have arrived; the body is read
  * afterwards, once, either whole (text, bytes) or chunk by chunk (body). Aborting the signal
  * fails a pending call and a pending read. Time limits are the caller's: no adapter has any.
+ * No adapter follows a redirect: a 3xx reply is handed over as it is.
  *
  * This file holds only types and `platformHttp`: Metro replaces it with http.native.ts on the
  * phone and http.web.ts in the browser, so a value exported here alone would be missing there.

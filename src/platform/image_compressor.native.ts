@@ -1,8 +1,10 @@
-import { File } from 'expo-file-system';
+import { File, FileMode } from 'expo-file-system';
+import { Image } from 'expo-image';
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 
 import type { ImageCompressor, JpegCompression } from './image_compressor';
-import { scaledDownSize } from './image_size';
+import { imageHeaderSize } from './image_header';
+import { decodeBound, scaledDownSize } from './image_size';
 
 // The port speaks plain absolute paths; the native modules speak file:// URIs, each segment
 // percent-encoded so that "%", "#" or spaces in a name survive.
@@ -11,15 +13,49 @@ function toUri(path: string): string {
   return 'file://' + path.split('/').map(encodeURIComponent).join('/');
 }
 
-// The manipulator decodes through the app's image loader, which turns a photo upright by its
-// orientation tag; the copy is written from a bitmap, so no metadata ever reaches it.
+/** The stored pixel size of an image file, from its header; null when unknown. */
+async function headerSize(source: string) {
+  const handle = new File(toUri(source)).open(FileMode.ReadOnly);
+  try {
+    return await imageHeaderSize(async (offset, length) => {
+      handle.offset = offset;
+      return handle.readBytes(length);
+    });
+  } finally {
+    handle.close();
+  }
+}
+
+// A photo of 50 to 200 megapixels decoded whole takes 200 to 800 MB: one the header shows to be
+// larger than the copy is decoded straight at a reduced size (expo-image's loader subsamples as it
+// decodes, and turns the photo upright by its orientation tag). Any other goes through the
+// manipulator's own loader, which also turns it upright. The copy is written from a bitmap, so
+// no metadata ever reaches it.
+async function decoded(
+  source: string,
+  options: JpegCompression,
+  held: { release(): void }[],
+): Promise<ImageRef> {
+  const stored = await headerSize(source).catch(() => null);
+  const bound = stored && decodeBound(stored.width, stored.height, options.minWidth, options.minHeight);
+  let loading;
+  if (bound) {
+    const reduced = await Image.loadAsync({ uri: toUri(source) }, { maxWidth: bound, maxHeight: bound });
+    held.push(reduced);
+    loading = ImageManipulator.manipulate(reduced);
+  } else {
+    loading = ImageManipulator.manipulate(toUri(source));
+  }
+  held.push(loading);
+  const image = await loading.renderAsync();
+  held.push(image);
+  return image;
+}
+
 async function compressOnce(source: string, target: string, options: JpegCompression): Promise<string> {
   const held: { release(): void }[] = [];
   try {
-    const loading = ImageManipulator.manipulate(toUri(source));
-    held.push(loading);
-    let image: ImageRef = await loading.renderAsync();
-    held.push(image);
+    let image = await decoded(source, options, held);
     const size = scaledDownSize(image.width, image.height, options.minWidth, options.minHeight);
     if (size !== null) {
       const resizing = ImageManipulator.manipulate(image).resize(size);

@@ -24,3 +24,19 @@ export function scaledDownSize(
     height: Math.max(1, Math.round(height * scale)),
   };
 }
+
+/**
+ * The side of the square that a decoder fitting the image inside it (keeping proportions) may
+ * decode it into, so that the result is still at least the minima whichever way the image is
+ * turned; null when the image is not to be scaled down. The small margin covers the decoder's
+ * rounding; the exact size comes from a resize of the decoded image.
+ */
+export function decodeBound(
+  width: number,
+  height: number,
+  minWidth: number,
+  minHeight: number,
+): number | null {
+  const target = scaledDownSize(width, height, minWidth, minHeight);
+  return target === null ? null : Math.max(target.width, target.height) + 2;
+}

@@ -11,6 +11,7 @@ import type { FileSystem } from './file_system';
 import type { GoogleSignIn } from './google_sign_in';
 import { GOOGLE_NOT_REGISTERED_CODE, GoogleSignInError } from './google_sign_in_error';
 import type { Http } from './http';
+import type { ImageCompressor } from './image_compressor';
 import type { KeyValueStore } from './key_value_store';
 import type { PublicFiles } from './public_files';
 import type { Sqlite } from './sqlite';
@@ -25,6 +26,8 @@ export interface PlatformServices {
   lifecycle: AppLifecycle;
   /** Absent when the platform has none: reading a photo on the phone then fails with a message. */
   textRecognizer: TextRecognizer | undefined;
+  /** Absent when the platform has none: an attachment the server cannot take is then not converted. */
+  imageCompressor: ImageCompressor | undefined;
   config: BuildConfig;
   /** Reads the legacy database of earlier versions. */
   sqlite: Sqlite;
@@ -43,6 +46,7 @@ export const PLATFORM_LOADERS: Loaders = {
   connectivity: () => require('./connectivity').platformConnectivity,
   lifecycle: () => require('./app_lifecycle').platformLifecycle,
   textRecognizer: () => require('./text_recognition').createTextRecognizer(),
+  imageCompressor: () => require('./image_compressor').platformImageCompressor,
   config: () => require('./build_config').buildConfig(),
   sqlite: () => require('./sqlite').platformSqlite,
   publicFiles: () => require('./public_files').platformPublicFiles,
@@ -104,6 +108,7 @@ const FALLBACKS: { [K in keyof PlatformServices]: () => PlatformServices[K] } = 
   connectivity: () => ({ subscribe: () => () => {} }),
   lifecycle: () => ({ subscribe: () => () => {} }),
   textRecognizer: () => undefined,
+  imageCompressor: () => undefined,
   config: () => ({ serverUrl: '', oldServerUrl: '' }),
   sqlite: () => ({ open: unavailable('SQLite') }),
   publicFiles: () => null,
@@ -135,6 +140,7 @@ export function registerPlatformServices(
     connectivity: load('connectivity'),
     lifecycle: load('lifecycle'),
     textRecognizer: load('textRecognizer'),
+    imageCompressor: load('imageCompressor'),
     config: load('config'),
     sqlite: load('sqlite'),
     publicFiles: load('publicFiles'),

@@ -2,9 +2,39 @@
  * The plumbing under every server call: the address rule, time limits, reading a whole reply
  * or its lines, and decoding UTF-8 JSON. Nothing here logs: headers and bodies carry tokens.
  */
-import { tr } from '../i18n';
+import { joinChunks } from '../platform/byte_chunks';
 import type { Http, HttpBodyReader, HttpRequest, HttpResponse } from '../platform/http';
-import { ApiException, FormatError, TimeoutError } from './api_exception';
+import { tr } from '../i18n';
+import {
+  ApiException,
+  FormatError,
+  RedirectRefused,
+  ServerAddressRefused,
+  TimeoutError,
+} from './api_exception';
+
+/**
+ * The limits every server call works within. A server that is broken or hostile must not be
+ * able to hold a call (and the sync run that waits on it) forever, fill the phone's memory, or
+ * hand over data that later breaks the cache.
+ */
+export const TRANSPORT_LIMITS = Object.freeze({
+  /** A whole JSON call, body included. */
+  jsonTotalMs: 120_000,
+  /** The largest reply read whole; the largest real state is a small fraction of it. */
+  maxReplyBytes: 64 * 1024 * 1024,
+  /** The longest line of a streamed reply. */
+  maxLineBytes: 64 * 1024 * 1024,
+  /**
+   * The deepest nesting of arrays and objects in a JSON reply. Real replies nest a few levels;
+   * a much deeper value would make every later JSON.stringify of the cache throw.
+   */
+  maxJsonDepth: 64,
+});
+
+export type ReplySizeLimits = Pick<typeof TRANSPORT_LIMITS, 'maxReplyBytes' | 'maxLineBytes'>;
+
+const tooLarge = () => new FormatError(tr('Réponse du serveur Sorvanta trop volumineuse'));
 
 /** A reply read whole. */
 export interface ApiReply {
@@ -20,6 +50,8 @@ export interface ExchangeLimits {
   totalMs?: number;
   /** Wait for each chunk of the body. */
   idleMs: number;
+  /** The most bytes the body may have; TRANSPORT_LIMITS.maxReplyBytes unless given. */
+  maxBytes?: number;
 }
 
 const SCHEME_AND_AUTHORITY = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)/;
@@ -61,7 +93,7 @@ export function checkServerAddress(url: string): void {
     parsed.host !== '' &&
     (parsed.scheme === 'https' || (parsed.scheme === 'http' && isLoopbackHost(parsed.host)));
   if (!ok) {
-    throw new ApiException(tr('Adresse du serveur refusée : elle doit commencer par https://'));
+    throw new ServerAddressRefused();
   }
 }
 
@@ -124,33 +156,51 @@ export async function openReply(
   );
   const response = await withTimeLimit(pending, headersMs, abort);
   const reader = response.body();
-  return {
-    response,
-    reader,
-    close: () => {
-      reader.cancel();
-      abort();
-    },
+  const close = () => {
+    reader.cancel();
+    abort();
   };
+  if (!isFinalStatus(response.status)) {
+    close();
+    throw new RedirectRefused(response.status);
+  }
+  return { response, reader, close };
 }
 
-/** Reads the rest of a body; a body that stalls for `idleMs` fails like a time-out. */
-export async function readRest(open: OpenReply, idleMs: number): Promise<Uint8Array> {
+// Adapters never follow redirects, so a 3xx arrives here as it is (the browser shows it as an
+// opaque reply with status 0); 1xx never ends an exchange.
+function isFinalStatus(status: number): boolean {
+  return status >= 200 && !(status >= 300 && status <= 399);
+}
+
+/**
+ * Reads the rest of a body; a body that stalls for `idleMs` fails like a time-out, and one past
+ * `maxBytes` fails as unreadable the moment it passes (or at once, when its length says so).
+ */
+export async function readRest(
+  open: OpenReply,
+  idleMs: number,
+  maxBytes: number = TRANSPORT_LIMITS.maxReplyBytes,
+): Promise<Uint8Array> {
+  const declared = Number(open.response.header('Content-Length') ?? '');
+  if (declared > maxBytes) {
+    open.close();
+    throw tooLarge();
+  }
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {
     const chunk = await withTimeLimit(open.reader.read(), idleMs, open.close);
     if (chunk === null) break;
-    chunks.push(chunk);
     length += chunk.byteLength;
+    if (length > maxBytes) {
+      chunks.length = 0;
+      open.close();
+      throw tooLarge();
+    }
+    chunks.push(chunk);
   }
-  const all = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return all;
+  return joinChunks(chunks);
 }
 
 function replyOf(open: OpenReply, bytes: Uint8Array): ApiReply {
@@ -167,15 +217,15 @@ export function exchange(
   const controller = new AbortController();
   const run = async (): Promise<ApiReply> => {
     const open = await openReply(http, url, request, limits.headersMs, controller);
-    return readReply(open, limits.idleMs);
+    return readReply(open, limits.idleMs, limits.maxBytes);
   };
   return withTimeLimit(run(), limits.totalMs, () => controller.abort());
 }
 
 /** Reads a whole reply that is already open (its headers have arrived). */
-export async function readReply(open: OpenReply, idleMs: number): Promise<ApiReply> {
+export async function readReply(open: OpenReply, idleMs: number, maxBytes?: number): Promise<ApiReply> {
   try {
-    return replyOf(open, await readRest(open, idleMs));
+    return replyOf(open, await readRest(open, idleMs, maxBytes));
   } finally {
     open.close();
   }
@@ -196,12 +246,41 @@ export function decodeJsonBody(bytes: Uint8Array): unknown {
   return parseJson(utf8(bytes));
 }
 
+/** JSON text to a value; text that is not JSON, or nests deeper than the limit, is a FormatError. */
 export function parseJson(text: string): unknown {
+  // Checked before parsing: some engines' parsers recurse, and the value must never reach a cache.
+  if (nestsDeeperThan(text, TRANSPORT_LIMITS.maxJsonDepth)) throw new FormatError();
   try {
     return JSON.parse(text) as unknown;
   } catch {
     throw new FormatError();
   }
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** Whether brackets and braces outside strings open more than `max` levels; malformed text is JSON.parse's to refuse. */
+function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      // To the closing quote: the next one not escaped by an odd run of backslashes.
+      for (;;) {
+        i = text.indexOf('"', i + 1);
+        if (i < 0) return false;
+        let slashes = 0;
+        while (text.charCodeAt(i - 1 - slashes) === BACKSLASH) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
 }
 
 export type JsonObject = Record<string, unknown>;
@@ -226,39 +305,89 @@ export function tryDecodeJson(bytes: Uint8Array): unknown {
   }
 }
 
-/** Splits a streamed body into lines ("\n", a "\r" before it dropped), decoding UTF-8 across chunks. */
+const NEWLINE = 0x0a;
+
+/**
+ * Splits a streamed body into lines ("\n", a "\r" before it dropped). Only the bytes that have
+ * just arrived are searched for the line's end, so a long line costs its length once; a line
+ * longer than `maxLineBytes` fails as unreadable before it can fill the memory.
+ */
 export class LineReader {
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
-  private buffer = '';
+  /** Bytes received after the last line end, in arrival order. */
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
   private ended = false;
 
-  constructor(private readonly reader: HttpBodyReader) {}
+  constructor(
+    private readonly reader: HttpBodyReader,
+    private readonly maxLineBytes: number = TRANSPORT_LIMITS.maxLineBytes,
+  ) {}
 
   /** The next line, or null when the body ends. */
   async next(): Promise<string | null> {
+    // A line end may already be among the bytes left after the previous line.
+    let offset = 0;
+    for (const piece of this.pending) {
+      const at = piece.indexOf(NEWLINE);
+      if (at >= 0) return this.takeLine(offset + at);
+      offset += piece.byteLength;
+    }
     for (;;) {
-      const newline = this.buffer.indexOf('\n');
-      if (newline >= 0) {
-        const line = this.buffer.slice(0, newline);
-        this.buffer = this.buffer.slice(newline + 1);
-        return line.endsWith('\r') ? line.slice(0, -1) : line;
-      }
       if (this.ended) {
-        const rest = this.buffer;
-        this.buffer = '';
-        return rest === '' ? null : rest;
+        if (this.pendingBytes === 0) return null;
+        return this.decodeLine(this.drain(this.pendingBytes));
       }
       const chunk = await this.reader.read();
-      try {
-        if (chunk === null) {
-          this.buffer += this.decoder.decode();
-          this.ended = true;
-        } else {
-          this.buffer += this.decoder.decode(chunk, { stream: true });
-        }
-      } catch {
-        throw new FormatError();
+      if (chunk === null) {
+        this.ended = true;
+        continue;
+      }
+      const start = this.pendingBytes;
+      this.pending.push(chunk);
+      this.pendingBytes += chunk.byteLength;
+      const at = chunk.indexOf(NEWLINE);
+      if (at >= 0) return this.takeLine(start + at);
+      if (this.pendingBytes > this.maxLineBytes) {
+        this.pending = [];
+        this.pendingBytes = 0;
+        this.reader.cancel();
+        throw tooLarge();
       }
     }
+  }
+
+  /** The pending bytes up to the "\n" at `end`, taken out (the "\n" too) and decoded. */
+  private takeLine(end: number): string {
+    const line = this.drain(end + 1);
+    return this.decodeLine(line.subarray(0, end));
+  }
+
+  /** The first `count` pending bytes, as one array, removed from the pending ones. */
+  private drain(count: number): Uint8Array {
+    const out = new Uint8Array(count);
+    let filled = 0;
+    while (filled < count) {
+      const piece = this.pending[0];
+      const take = Math.min(piece.byteLength, count - filled);
+      out.set(piece.subarray(0, take), filled);
+      filled += take;
+      if (take === piece.byteLength) this.pending.shift();
+      else this.pending[0] = piece.subarray(take);
+    }
+    this.pendingBytes -= count;
+    return out;
+  }
+
+  private decodeLine(bytes: Uint8Array): string {
+    if (bytes.byteLength > this.maxLineBytes) throw tooLarge();
+    let line: string;
+    try {
+      // A "\n" byte never occurs inside a UTF-8 sequence, so each line decodes on its own.
+      line = this.decoder.decode(bytes);
+    } catch {
+      throw new FormatError();
+    }
+    return line.endsWith('\r') ? line.slice(0, -1) : line;
   }
 }

@@ -55,6 +55,11 @@ describe('the backup CSV', () => {
       { 'Total ($ CA)': '13,46', "Total d'origine": '10,00', 'Taux BdC': '1,3456' },
     ],
     [
+      'US dollars with a rate of 0, which is no rate',
+      { currency: 'USD', amount: 10, fx_rate: 0 },
+      { 'Total ($ CA)': '', "Total d'origine": '10,00', 'Taux BdC': 'à venir' },
+    ],
+    [
       '"cad" in lower case, which is foreign',
       { currency: 'cad' },
       { 'Total ($ CA)': '', 'Taux BdC': 'à venir' },

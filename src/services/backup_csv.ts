@@ -4,7 +4,7 @@
  * a byte-order mark so that the accents read as UTF-8, CR LF line ends).
  */
 import { amountText } from '../format';
-import { beforeTaxOf } from '../models/invoice';
+import { beforeTaxOf, usableRate } from '../models/invoice';
 
 export const CSV_HEADER =
   "Date;Fournisseur;Description;Type;N° facture;Avant taxes ($ CA);TPS ($ CA);TVQ ($ CA);Total ($ CA);Total d'origine;Devise;Taux BdC;Notes;Pièce jointe";
@@ -55,7 +55,8 @@ function isCanadian(currency: unknown): boolean {
 
 function invoiceCells(invoice: Row, categoryNames: Map<unknown, string>): string[] {
   const canadian = isCanadian(invoice.currency);
-  const rate = canadian ? 1 : numberOrNull(invoice.fx_rate);
+  // A rate of 0 or below is no rate: the bill reads as one whose rate is still to come.
+  const rate = canadian ? 1 : usableRate(numberOrNull(invoice.fx_rate));
   const amount = numberOrNull(invoice.amount);
   const subtotal = numberOrNull(invoice.subtotal);
   const tps = numberOrNull(invoice.tps);

@@ -6,7 +6,8 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { declareSizes, makeDocx, makeXlsx, p, zipParts } from '../../test/support/office_fixtures';
 import { useTempDirFileSystem as tempDirPerTest } from '../../test/support/temp_dir_file_system';
 import { DocumentTextExtractor } from './document_text_extractor';
-import { DOCTYPE_MESSAGE, NOT_AN_ARCHIVE_MESSAGE, TOO_LARGE_MESSAGE } from './office_archive';
+import { NOT_AN_ARCHIVE_MESSAGE, TOO_LARGE_MESSAGE } from './office_archive';
+import { DOCTYPE_MESSAGE } from './office_xml';
 
 const files = tempDirPerTest();
 

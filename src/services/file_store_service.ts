@@ -1,5 +1,7 @@
+import { tr } from '../i18n';
 import { isPlainFileName, isServerName } from '../models/server_name';
 import type { FileSystem } from '../platform/file_system';
+import type { ImageCompressor, JpegCompression } from '../platform/image_compressor';
 import { randomUuid } from '../platform/uuid';
 
 /** The attachment folder's name in the app's documents directory. */
@@ -34,6 +36,19 @@ function lowerExtension(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(dot).toLowerCase() : '';
 }
+
+/** Image kinds that the server does not take and that the platform may still decode. */
+const CONVERTIBLE_IMAGES = new Set(['.tif', '.tiff', '.heif', '.bmp', '.avif', '.jfif', '.jpe']);
+
+/** A faithful copy: no scaling (the minima are never reached), little loss. */
+const ATTACHMENT_JPEG: Readonly<JpegCompression> = Object.freeze({
+  quality: 90,
+  minWidth: Number.MAX_SAFE_INTEGER,
+  minHeight: Number.MAX_SAFE_INTEGER,
+  autoRotate: true,
+  keepMetadata: false,
+  retries: 1,
+});
 
 /** The invoices' attachments, kept in the app's own folder. */
 export class FileStoreService {
@@ -76,6 +91,58 @@ export class FileStoreService {
     const target = await this.pathFor(name);
     await this.fs.copy(source, target);
     return target;
+  }
+
+  /**
+   * A JPEG copy, in the attachment folder, of an image whose kind the server does not take
+   * (TIFF, HEIF …); null when the file is no such image or no copy could be made.
+   */
+  async copyAsJpeg(path: string, compressor: ImageCompressor | undefined): Promise<string | null> {
+    if (compressor === undefined || !CONVERTIBLE_IMAGES.has(lowerExtension(baseName(path)))) return null;
+    const target = await this.pathFor(`${this.newUuid()}.jpg`);
+    try {
+      const made = await compressor.compressToJpeg(normalizePath(path), target, ATTACHMENT_JPEG);
+      if (made !== null && (await this.fs.exists(made))) return made;
+    } catch {
+      // The caller keeps what the server already has and says so.
+    }
+    await this.fs.delete(target).catch(() => undefined);
+    return null;
+  }
+
+  /**
+   * The attachment as it will be kept and sent: `picked` copied into the attachment folder, and
+   * turned into a JPEG when the server cannot take its kind. When that is impossible, the server
+   * keeps the former attachment (`previous`, or none), and `notice` says so: sending an empty
+   * name would clear the attachment on the server and orphan both files.
+   */
+  async prepareForServer(
+    picked: string,
+    previous: string,
+    compressor: ImageCompressor | undefined,
+  ): Promise<{ path: string; file: string; notice?: string }> {
+    const path = await this.persist(picked);
+    if (path === '') return { path, file: '' };
+    if (isServerName(baseName(path))) return { path, file: baseName(path) };
+    const jpeg = await this.copyAsJpeg(path, compressor);
+    // Our own copy of a file the server cannot take would only be left behind.
+    if (path !== picked) await this.delete(path);
+    if (jpeg !== null) return { path: jpeg, file: baseName(jpeg) };
+    const name = baseName(picked);
+    if (previous !== '' && isServerName(baseName(previous))) {
+      const notice = tr(
+        "La pièce jointe « {name} » ne peut pas être envoyée au serveur : l'ancienne est gardée",
+        {
+          name,
+        },
+      );
+      return { path: previous, file: baseName(previous), notice };
+    }
+    const notice = tr(
+      'La pièce jointe « {name} » ne peut pas être envoyée au serveur : facture enregistrée sans elle',
+      { name },
+    );
+    return { path: '', file: '', notice };
   }
 
   /** Deletes an attachment; paths outside the folder (picked or temporary files) are never deleted. */

@@ -1,55 +1,47 @@
+/**
+ * `OfflineStore`: the phone's copy of the last server state and the outbox of changes the
+ * server has not accepted yet, with the sending of that outbox.
+ */
+import { tr } from '../i18n';
 import type { FileSystem } from '../platform/file_system';
 import { randomUuid } from '../platform/uuid';
-import { ApiException } from './api_exception';
+import { errorText } from '../models/errors';
+import { failureKind } from './api_exception';
 import { FileStoreService } from './file_store_service';
+import { FileChannel, RowList, TMP } from './offline_files';
+import {
+  DETACHED,
+  emptyState,
+  entityOf,
+  FlushResult,
+  FOREIGN_KEY_OF,
+  FOREIGN_KEYS,
+  isInt,
+  isKeyedCreation,
+  isMap,
+  isUpsert,
+  LISTS,
+  readOutbox,
+  type JsonMap,
+  type OutboxApi,
+  type OutboxEntity,
+  type OutboxOperation,
+  type UpsertKind,
+  type UpsertOperation,
+} from './outbox_operations';
 
-/** A JSON object as the server sends and receives it. */
-export type JsonMap = { [key: string]: unknown };
-
-export type OutboxEntity = 'invoice' | 'category' | 'user';
-export type UpsertKind = 'invoice_upsert' | 'category_upsert' | 'user_upsert';
-
-export interface UpsertOperation {
-  kind: UpsertKind;
-  id: number;
-  body: JsonMap;
-  /** Only on creations (negative id when queued). */
-  client_id?: string;
-  /** Attachment file name to send before the body. */
-  upload?: string;
-  /**
-   * Set before a creation's first POST leaves the phone: the server may hold the record
-   * under this client_id even when no reply came back.
-   */
-  posted?: boolean;
-}
-
-export interface DeleteOperation {
-  kind: 'invoice_delete';
-  id: number;
-}
-
-export interface VendorDefaultOperation {
-  kind: 'vendor_default';
-  key: string;
-  description: string;
-}
-
-export type OutboxOperation = UpsertOperation | DeleteOperation | VendorDefaultOperation;
-
-export enum FlushResult {
-  done = 'done',
-  offline = 'offline',
-  unauthorized = 'unauthorized',
-}
-
-/** The calls of the server client that sending the outbox uses. */
-export interface OutboxApi {
-  post(path: string, body?: unknown): Promise<unknown>;
-  put(path: string, body: unknown): Promise<unknown>;
-  delete(path: string, body?: unknown): Promise<unknown>;
-  uploadFile(name: string, file: string): Promise<unknown>;
-}
+export {
+  emptyState,
+  FlushResult,
+  type DeleteOperation,
+  type JsonMap,
+  type OutboxApi,
+  type OutboxEntity,
+  type OutboxOperation,
+  type UpsertKind,
+  type UpsertOperation,
+  type VendorDefaultOperation,
+} from './outbox_operations';
 
 export interface OfflineStoreOptions {
   /** Folder of cache.json and outbox.json; "offline" in the documents directory by default. */
@@ -66,174 +58,12 @@ const CACHE_FILE = 'cache.json';
 /** Above this length of cache.json (about 1,400 invoices), sending throttles its rewrites. */
 const LARGE_CACHE = 1_000_000;
 const OUTBOX_FILE = 'outbox.json';
-const TMP = '.tmp';
-
-const LISTS: Record<OutboxEntity, string> = {
-  invoice: 'invoices',
-  category: 'categories',
-  user: 'users',
-};
-
-/** Foreign keys a body may hold, with the entity each points to, in resolving order. */
-const FOREIGN_KEYS: readonly (readonly [string, string])[] = [
-  ['category_id', 'category'],
-  ['group_id', 'group'],
-  ['event_id', 'event'],
-  ['user_id', 'user'],
-];
-
-const FOREIGN_KEY_OF: Partial<Record<string, string>> = { category: 'category_id', user: 'user_id' };
-
-export function emptyState(): JsonMap {
-  return { invoices: [], categories: [], vendor_defaults: {}, groups: [], events: [], users: [] };
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isInt(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
-}
-
-function entityOf(kind: string): string {
-  const cut = kind.indexOf('_');
-  return cut < 0 ? kind : kind.slice(0, cut);
-}
-
-function isUpsert(op: OutboxOperation): op is UpsertOperation {
-  return op.kind === 'invoice_upsert' || op.kind === 'category_upsert' || op.kind === 'user_upsert';
-}
-
-/** A creation whose POST carries a client_id (users are posted without one). */
-function isKeyedCreation(op: OutboxOperation): op is UpsertOperation {
-  return (op.kind === 'invoice_upsert' || op.kind === 'category_upsert') && op.id < 0;
-}
-
-/** Checks one stored operation; null when it is not one the sender can handle. */
-function readOperation(value: unknown): OutboxOperation | null {
-  if (!isMap(value)) return null;
-  switch (value.kind) {
-    case 'invoice_upsert':
-    case 'category_upsert':
-    case 'user_upsert': {
-      if (!isInt(value.id) || !isMap(value.body)) return null;
-      if (value.client_id !== undefined && typeof value.client_id !== 'string') return null;
-      if (value.upload !== undefined && value.upload !== null && typeof value.upload !== 'string')
-        return null;
-      const op: UpsertOperation = { kind: value.kind, id: value.id, body: value.body };
-      if (typeof value.client_id === 'string') op.client_id = value.client_id;
-      if (typeof value.upload === 'string' && value.upload !== '') op.upload = value.upload;
-      if (value.posted === true) op.posted = true;
-      return op;
-    }
-    case 'invoice_delete':
-      return isInt(value.id) ? { kind: 'invoice_delete', id: value.id } : null;
-    case 'vendor_default':
-      if (typeof value.key !== 'string' || typeof value.description !== 'string') return null;
-      return { kind: 'vendor_default', key: value.key, description: value.description };
-    default:
-      return null;
-  }
-}
-
-interface OutboxContent {
-  ops: OutboxOperation[];
-  idMap: Record<string, number>;
-  nextTempId: number;
-  ownerEmail: string | undefined;
-  /** Every member was read; otherwise the read stopped at the first bad one. */
-  complete: boolean;
-  /** How many members were taken before the read stopped (0 to 4). */
-  taken: number;
-}
-
-/**
- * Reads the outbox members in order; a bad member stops the reading there and what was taken
- * before it stays. Unreadable operations are left out rather than losing the whole queue.
- */
-function readOutbox(value: unknown): OutboxContent | null {
-  if (!isMap(value)) return null;
-  const out: OutboxContent = {
-    ops: [],
-    idMap: {},
-    nextTempId: -1,
-    ownerEmail: undefined,
-    complete: false,
-    taken: 0,
-  };
-  if (!Array.isArray(value.ops)) return out;
-  const ops: OutboxOperation[] = [];
-  let allOps = true;
-  for (const element of value.ops) {
-    const op = readOperation(element);
-    if (op) ops.push(op);
-    else allOps = false;
-  }
-  out.ops = ops;
-  out.taken = 1;
-  if (!isMap(value.idMap) || !Object.values(value.idMap).every(isInt)) return out;
-  out.idMap = { ...(value.idMap as Record<string, number>) };
-  out.taken = 2;
-  // A counter at or above zero would hand out ids the server uses.
-  if (!isInt(value.nextTempId) || value.nextTempId > -1) return out;
-  out.nextTempId = value.nextTempId;
-  out.taken = 3;
-  if (value.ownerEmail !== null && typeof value.ownerEmail !== 'string') return out;
-  out.ownerEmail = value.ownerEmail ?? undefined;
-  out.taken = 4;
-  out.complete = allOps;
-  return out;
-}
 
 function sameOwner(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
 type ReadResult = { state: 'missing' } | { state: 'bad' } | { state: 'ok'; value: unknown };
-
-/**
- * Serialises the writes and deletions of one file. A write asked for while another waits
- * joins it: the text is made when the write starts, so it carries the latest state.
- */
-class FileChannel {
-  private tail: Promise<void> = Promise.resolve();
-  private waiting: Promise<void> | null = null;
-
-  constructor(
-    private readonly fs: FileSystem,
-    readonly path: string,
-  ) {}
-
-  write(text: () => string): Promise<void> {
-    if (this.waiting) return this.waiting;
-    const job = this.tail.then(async () => {
-      this.waiting = null;
-      const tmp = this.path + TMP;
-      await this.fs.writeText(tmp, text());
-      await this.fs.rename(tmp, this.path);
-    });
-    this.waiting = job;
-    this.tail = job.catch(() => undefined);
-    return job;
-  }
-
-  /** Settles once every write and deletion asked for so far has finished, whatever its outcome. */
-  idle(): Promise<void> {
-    return this.tail;
-  }
-
-  remove(): Promise<void> {
-    this.waiting = null;
-    const job = this.tail.then(async () => {
-      await this.fs.delete(this.path);
-      // A stale .tmp would otherwise bring the forgotten data back at the next load.
-      await this.fs.delete(this.path + TMP);
-    });
-    this.tail = job.catch(() => undefined);
-    return job;
-  }
-}
 
 /**
  * The phone's copy of the last server state (cache.json) and the ordered changes the server
@@ -248,6 +78,7 @@ export class OfflineStore {
   nextTempId = -1;
   ownerEmail: string | undefined = undefined;
   sendingOp: OutboxOperation | undefined = undefined;
+  /** Messages of the operations the server refused, until the synchronisation shows them. */
   rejected: string[] = [];
 
   private readonly uuid: () => string;
@@ -326,6 +157,7 @@ export class OfflineStore {
     if (chosen.taken >= 2) this.idMap = chosen.idMap;
     if (chosen.taken >= 3) this.nextTempId = chosen.nextTempId;
     if (chosen.taken >= 4) this.ownerEmail = chosen.ownerEmail;
+    this.rejected = chosen.rejected;
     if (!chosen.complete && this.ops.length > 0) {
       // Put what could be read back on disk at once, so a kill before the next change
       // does not leave the queue only in the copy kept aside.
@@ -376,12 +208,14 @@ export class OfflineStore {
   // ---------------------------------------------------------------- saving
 
   private outboxText(): string {
-    return JSON.stringify({
+    const content: JsonMap = {
       ops: this.ops,
       idMap: this.idMap,
       nextTempId: this.nextTempId,
       ownerEmail: this.ownerEmail ?? null,
-    });
+    };
+    if (this.rejected.length > 0) content.rejected = this.rejected;
+    return JSON.stringify(content);
   }
 
   private saveOutbox(): Promise<void> {
@@ -480,6 +314,16 @@ export class OfflineStore {
     await this.saveOutbox();
   }
 
+  /** The refusals not shown yet, which are then forgotten. */
+  async takeRejected(): Promise<string[]> {
+    const taken = this.rejected;
+    if (taken.length === 0) return taken;
+    this.rejected = [];
+    // Shown once more after a restart at worst: never a reason to fail the run that shows them.
+    await this.saveOutbox().catch(() => undefined);
+    return taken;
+  }
+
   // ---------------------------------------------------------------- view and cache
 
   view(): JsonMap {
@@ -531,6 +375,7 @@ export class OfflineStore {
     this.cache = emptyState();
     this.hasCache = false;
     this.ops = [];
+    this.rejected = [];
     await Promise.all([this.cacheFile.remove(), this.outboxFile.remove()]);
   }
 
@@ -607,7 +452,7 @@ export class OfflineStore {
       if (failed) {
         const verdict = this.sortFailure(failure);
         if (verdict !== null) return verdict;
-        this.rejected.push((failure as ApiException).message);
+        this.refuse(op, failure);
       }
 
       const index = this.ops.indexOf(op);
@@ -637,15 +482,46 @@ export class OfflineStore {
     this.flaggedUnsent.add(op);
   }
 
-  /** null: the server refused this operation for good; sending goes on. */
+  /**
+   * null: the server refused this operation for good; sending goes on. A refused server address
+   * is not a state of the server: it leaves the sending as it is and reaches the caller.
+   */
   private sortFailure(error: unknown): FlushResult | null {
-    if (!(error instanceof ApiException)) return FlushResult.offline;
-    if (error.isAuth) return FlushResult.unauthorized;
-    const status = error.statusCode ?? 0;
-    if (!(status >= 1 && status <= 499)) return FlushResult.offline;
-    // Time-out and rate limit are passing conditions: the change waits for the next run.
-    if (status === 408 || status === 429) return FlushResult.offline;
-    return null;
+    switch (failureKind(error)) {
+      case 'auth':
+        return FlushResult.unauthorized;
+      case 'refused':
+        return null;
+      case 'address':
+        throw error;
+      case 'unreachable':
+        return FlushResult.offline;
+    }
+  }
+
+  /**
+   * Keeps the refusal's message, naming the expense type or user that it concerns. A refused
+   * creation takes nothing down with it: the queued records that point to its temporary id
+   * lose that reference (the server would refuse them too), unless a newer version of the
+   * creation is still queued and may yet be accepted.
+   */
+  private refuse(op: OutboxOperation, error: unknown): void {
+    const message = errorText(error);
+    const name = isUpsert(op) && typeof op.body.name === 'string' ? op.body.name : '';
+    if (op.kind === 'category_upsert') {
+      this.rejected.push(tr('{error} (type de dépense « {name} »)', { error: message, name }));
+    } else if (op.kind === 'user_upsert') {
+      this.rejected.push(tr('{error} (utilisateur « {name} »)', { error: message, name }));
+    } else {
+      this.rejected.push(message);
+    }
+    if (!isUpsert(op) || op.id >= 0 || op.kind === 'invoice_upsert') return;
+    if (this.ops.some((o) => o !== op && o.kind === op.kind && o.id === op.id)) return;
+    const foreignKey = FOREIGN_KEY_OF[entityOf(op.kind)];
+    if (!foreignKey) return;
+    for (const other of this.ops) {
+      if (isUpsert(other) && other.body[foreignKey] === op.id) other.body[foreignKey] = DETACHED[foreignKey];
+    }
   }
 
   private async send(
@@ -713,11 +589,17 @@ export class OfflineStore {
     }
   }
 
+  /**
+   * The body with its foreign keys resolved. A temporary id that is still unresolved here has
+   * lost its creation (a queued one is always sent first), so it goes out as no reference.
+   */
   private resolveBody(body: JsonMap): JsonMap {
     const copy: JsonMap = { ...body };
     for (const [key, entity] of FOREIGN_KEYS) {
       const value = copy[key];
-      if (isInt(value)) copy[key] = this.resolve(entity, value);
+      if (!isInt(value)) continue;
+      const resolved = this.resolve(entity, value);
+      copy[key] = resolved < 0 ? DETACHED[key] : resolved;
     }
     return copy;
   }
@@ -752,51 +634,4 @@ export class OfflineStore {
 function replyId(reply: unknown): number {
   if (isMap(reply) && isInt(reply.id)) return reply.id;
   throw new Error('Réponse du serveur sans identifiant');
-}
-
-const GONE = Symbol('gone');
-
-/** One list of the view, with the first row of each id found without scanning. */
-class RowList {
-  private readonly list: unknown[];
-  private readonly index = new Map<number, number[]>();
-  private removed = false;
-
-  constructor(rows: unknown[]) {
-    this.list = rows;
-    rows.forEach((row, i) => {
-      if (isMap(row) && typeof row.id === 'number') this.at(row.id).push(i);
-    });
-  }
-
-  private at(id: number): number[] {
-    let positions = this.index.get(id);
-    if (!positions) {
-      positions = [];
-      this.index.set(id, positions);
-    }
-    return positions;
-  }
-
-  upsert(id: number, body: JsonMap): void {
-    const positions = this.at(id);
-    if (positions.length === 0) {
-      positions.push(this.list.length);
-      this.list.push({ id, ...body });
-    } else {
-      const i = positions[0];
-      this.list[i] = { ...(this.list[i] as JsonMap), ...body };
-    }
-  }
-
-  remove(id: number): void {
-    const positions = this.index.get(id);
-    if (!positions || positions.length === 0) return;
-    this.list[positions.shift()!] = GONE;
-    this.removed = true;
-  }
-
-  rows(): unknown[] {
-    return this.removed ? this.list.filter((row) => row !== GONE) : this.list;
-  }
 }

@@ -10,6 +10,7 @@ import {
   type TempDirFileSystem,
 } from '../../test/support/temp_dir_file_system';
 import { OLD_DEFAULT_BASE_URL, signInDirectly, TEST_TIMEOUTS } from '../../test/support/test_api';
+import { ServerAddressRefused } from './api_exception';
 import { FileStoreService } from './file_store_service';
 import { emptyState, FlushResult, OfflineStore, type JsonMap, type UpsertOperation } from './offline_store';
 import { SESSION_KEYS, SorvantaApi } from './sorvanta_api';
@@ -182,6 +183,8 @@ describe('sending the outbox', () => {
     ['503', failure(503, 'Maintenance'), FlushResult.offline],
     ['408', failure(408, 'Délai'), FlushResult.offline],
     ['429', failure(429, 'Trop de requêtes'), FlushResult.offline],
+    ['300 with a message', failure(300, 'Choisissez'), FlushResult.offline],
+    ['302 to elsewhere', { status: 302, headers: { location: '/ailleurs' }, body: '' }, FlushResult.offline],
     ['a dropped connection', { drop: true }, FlushResult.offline],
     ['401', failure(401, 'Session invalide'), FlushResult.unauthorized],
     ['a reply without id', json({ ok: true }), FlushResult.offline],
@@ -202,6 +205,17 @@ describe('sending the outbox', () => {
       expect([store.sendingOp, store.rejected]).toEqual([undefined, []]);
     },
   );
+
+  test('a refused server address stops the sending before any request, keeps the queue and reaches the caller', async () => {
+    const store = await syncedStore();
+    await store.upsert('invoice', undefined, { vendor: 'A' });
+    await keys.write(SESSION_KEYS.baseUrl, 'http://192.168.1.20:8080');
+
+    await expect(store.flush(api, pathFor)).rejects.toBeInstanceOf(ServerAddressRefused);
+
+    expect(sent()).toEqual([]);
+    expect([store.ops.length, store.sendingOp, store.rejected]).toEqual([1, undefined, []]);
+  });
 
   test('without a session token nothing is sent and the result is unauthorized', async () => {
     const store = await syncedStore();
@@ -274,6 +288,88 @@ describe('sending the outbox', () => {
     // Let the dead run end (a failed send writes nothing) so that no timer outlives the test.
     bury(new Error('killed'));
     expect(await dead).toBe(FlushResult.offline);
+  });
+});
+
+describe('a refused creation', () => {
+  test.each([
+    {
+      scenario: 'an expense type: the invoices filed under it land without a type',
+      entity: 'category' as const,
+      key: 'category_id',
+      detached: null,
+      path: '/api/categories',
+      message: 'Nom refusé (type de dépense « Travail »)',
+    },
+    {
+      scenario: 'a user: the invoices made by it land under the placeholder user 0',
+      entity: 'user' as const,
+      key: 'user_id',
+      detached: 0,
+      path: '/api/users',
+      message: 'Nom refusé (utilisateur « Travail »)',
+    },
+  ])('$scenario, and the refusal names it', async ({ entity, key, detached, path, message }) => {
+    const store = await syncedStore();
+    const temp = await store.upsert(entity, undefined, { name: 'Travail' });
+    await store.upsert('invoice', undefined, { vendor: 'A', [key]: temp });
+    const later = await store.upsert('invoice', undefined, { vendor: 'B', [key]: temp });
+    await store.upsert('invoice', later, { notes: 'changée' });
+    server.script('POST', path, failure(422, 'Nom refusé'));
+
+    expect(await store.flush(api, pathFor)).toBe(FlushResult.done);
+
+    expect(records.invoices.map((r) => [r.vendor, r[key]])).toEqual([
+      ['A', detached],
+      ['B', detached],
+    ]);
+    expect(store.rejected).toEqual([message]);
+    expect(store.ops).toEqual([]);
+  });
+
+  test('a refusal not shown yet survives a restart, and is forgotten once taken', async () => {
+    const store = await syncedStore();
+    await store.upsert('invoice', undefined, { vendor: 'A' });
+    server.script('POST', '/api/invoices', failure(422, 'Montant refusé'));
+    await store.flush(api, pathFor);
+
+    const restarted = await openStore();
+    expect(restarted.rejected).toEqual(['Montant refusé']);
+    expect(await restarted.takeRejected()).toEqual(['Montant refusé']);
+    expect((await openStore()).rejected).toEqual([]);
+  });
+
+  test('a record kept pointing to a refused type after the refusal is still sent, without the type', async () => {
+    const store = await syncedStore();
+    const type = await store.upsert('category', undefined, { name: 'Travail' });
+    server.script('POST', '/api/categories', failure(422, 'Nom refusé'));
+    await store.flush(api, pathFor);
+    // An editor opened before the refusal still holds the temporary id.
+    await store.upsert('invoice', undefined, {
+      vendor: 'A',
+      category_id: type,
+      group_id: -40,
+      event_id: -41,
+    });
+
+    expect(await store.flush(api, pathFor)).toBe(FlushResult.done);
+
+    expect(bodiesTo('/api/invoices', 'POST')).toEqual([
+      { vendor: 'A', category_id: null, group_id: null, event_id: null, client_id: expect.any(String) },
+    ]);
+  });
+
+  test('a refused type renamed while its POST was under way keeps its invoices pointing to it', async () => {
+    const store = await syncedStore();
+    const type = await store.upsert('category', undefined, { name: 'Pris' });
+    await store.upsert('invoice', undefined, { vendor: 'A', category_id: type });
+    void net.before('POST', '/api/categories', () => store.upsert('category', type, { name: 'Libre' }));
+    server.script('POST', '/api/categories', failure(422, 'Nom déjà pris'));
+
+    expect(await store.flush(api, pathFor)).toBe(FlushResult.done);
+
+    expect(records.categories.map((r) => r.name)).toEqual(['Libre']);
+    expect(records.invoices.map((r) => r.category_id)).toEqual([records.categories[0].id]);
   });
 });
 

@@ -1,8 +1,10 @@
 /**
- * A long random run of offline work against the stand-in server with a bad network and a
- * phone that dies at random moments, then a good network: the server must end with exactly the
- * user's last version of every record. OUTBOX_SEED=<seed> replays a run's choices (the timing
- * of real HTTP can still shift them a little).
+ * A long random run of offline work against the stand-in server with a bad network, a server
+ * that refuses some new expense types for good, and a phone that dies at random moments, then a
+ * good network: every change the user made must be on the server in its last version or
+ * reported as refused, and nothing may be lost because another change was refused (an invoice
+ * filed under a refused type lands without a type). OUTBOX_SEED=<seed> replays a run's choices
+ * (the timing of real HTTP can still shift them a little).
  */
 import type { FileSystem } from '../platform/file_system';
 import type { Http } from '../platform/http';
@@ -170,6 +172,20 @@ test('random offline work with a failing network and kills ends with the last ve
     new Promise<never>((_resolve, reject) =>
       signal?.addEventListener('abort', () => reject(new Error('aborted'))),
     );
+  // Refusals for good of new expense types, which invoices may point to: while stormy, and
+  // only for a type the server does not hold yet (a retry of a stored one is recognised).
+  const refusedTypes = new Set<string>();
+  net.use(async (url, request, next) => {
+    if (stormy && request.method === 'POST' && pathOf(url) === '/api/categories') {
+      const body = JSON.parse(String(request.body)) as JsonMap;
+      const known = records.clientIds.categories[body.client_id as string] !== undefined;
+      if (!known && networkRandom() < 0.15) {
+        refusedTypes.add(body.ref as string);
+        server.script('POST', '/api/categories', failure(422, 'Type refusé'));
+      }
+    }
+    return next(url, request);
+  });
   net.use(async (url, request, next) => {
     if (!stormy) return next(url, request);
     const scriptable = pathOf(url)
@@ -199,14 +215,20 @@ test('random offline work with a failing network and kills ends with the last ve
   const http = net.http;
 
   const model = { invoices: new Map<string, ModelInvoice>(), categories: new Map<string, string>() };
+  /** Every name each type has had, to recognise it in a refusal's message. */
+  const typeNames = new Map<string, Set<string>>();
+  const nameType = (ref: string, name: string) => {
+    model.categories.set(ref, name);
+    if (!typeNames.has(ref)) typeNames.set(ref, new Set());
+    typeNames.get(ref)!.add(name);
+  };
   const vendorModel: Record<string, string> = {};
-  const rejected: string[] = [];
   let nextRef = 1;
   let kills = 0;
   let flushes = 0;
 
+  // Refusals are kept with the queue: what a phone had not shown yet comes back after a kill.
   const boot = async () => {
-    if (phone) rejected.push(...phone.store.rejected);
     phone = new Phone(disk, http, keys, diskRandom);
     await phone.store.load();
   };
@@ -281,14 +303,13 @@ test('random offline work with a failing network and kills ends with the last ve
     } else if (roll < 0.8) {
       const ref = `cat-${nextRef++}`;
       const name = `Type ${nextRef}`;
-      if (await phone.attempt(store.upsert('category', undefined, { ref, name })))
-        model.categories.set(ref, name);
+      if (await phone.attempt(store.upsert('category', undefined, { ref, name }))) nameType(ref, name);
     } else if (roll < 0.9) {
       const row = pick(visible('categories'));
       if (!row) return;
       const name = `Type ${nextRef++}`;
       if (await phone.attempt(store.upsert('category', row.id as number, { name }))) {
-        model.categories.set(row.ref as string, name);
+        nameType(row.ref as string, name);
       }
     } else {
       const key = pick(['café', 'dépôt', 'resto'])!;
@@ -335,9 +356,25 @@ test('random offline work with a failing network and kills ends with the last ve
     }
     expect(result).toBe(FlushResult.done);
     await phone.store.saveCache(serverState());
-    rejected.push(...phone.store.rejected);
+    const rejected = phone.store.rejected;
 
-    // Every record the user kept is on the server once, in its last version; nothing deleted stays.
+    // Every type the user made is on the server in its last name, or was refused and said so.
+    const typesOnServer = new Map(records.categories.map((row) => [row.ref as string, row.name]));
+    const refusedForGood = [...model.categories.keys()].filter((ref) => !typesOnServer.has(ref));
+    for (const ref of refusedForGood) {
+      expect([ref, refusedTypes.has(ref)]).toEqual([ref, true]);
+      const names = [...typeNames.get(ref)!];
+      expect([
+        ref,
+        rejected.some((m) => names.some((name) => m === `Type refusé (type de dépense « ${name} »)`)),
+      ]).toEqual([ref, true]);
+    }
+    expect(records.categories.map((row) => [row.ref, row.name]).sort()).toEqual(
+      [...model.categories.entries()].filter(([ref]) => typesOnServer.has(ref)).sort(),
+    );
+
+    // Every invoice the user kept is on the server once, in its last version, nothing deleted
+    // stays, and one filed under a type refused for good is there without a type.
     const categoryRef = new Map(records.categories.map((row) => [row.id, row.ref as string]));
     const onServer = records.invoices.map((row: RecordRow) => ({
       ref: row.ref,
@@ -351,12 +388,12 @@ test('random offline work with a failing network and kills ends with the last ve
     }));
     const expected = [...model.invoices.values()]
       .filter((invoice) => !invoice.deleted)
-      .map(({ deleted: _deleted, ...invoice }) => invoice);
+      .map(({ deleted: _deleted, ...invoice }) => ({
+        ...invoice,
+        category: invoice.category !== null && typesOnServer.has(invoice.category) ? invoice.category : null,
+      }));
     const byRef = (a: { ref: unknown }, b: { ref: unknown }) => String(a.ref).localeCompare(String(b.ref));
     expect(onServer.sort(byRef)).toEqual(expected.sort(byRef));
-    expect(records.categories.map((row) => [row.ref, row.name]).sort()).toEqual(
-      [...model.categories.entries()].sort(),
-    );
     expect(records.vendor_defaults).toEqual(vendorModel);
 
     // No temporary id is left anywhere.
@@ -371,11 +408,15 @@ test('random offline work with a failing network and kills ends with the last ve
     expect(ids.filter((id) => !(Number.isInteger(id) && id > 0))).toEqual([]);
     expect(phone.store.ops).toEqual([]);
     expect(view.invoices).toEqual(records.invoices);
-    // The only refusals a run may see: a deletion or change repeated after the server had already deleted the record.
-    expect(rejected.filter((message) => message !== 'Introuvable')).toEqual([]);
+    // The only other refusals a run may see: a deletion or change repeated after the server had
+    // already deleted the record.
+    expect(
+      rejected.filter((message) => message !== 'Introuvable' && !message.startsWith('Type refusé')),
+    ).toEqual([]);
     console.log(
       `outbox reliability run: ${flushes} flushes, ${kills} kills, ${server.requests.length} requests, ` +
-        `${records.invoices.length} invoices and ${records.categories.length} types on the server`,
+        `${records.invoices.length} invoices and ${records.categories.length} types on the server, ` +
+        `${refusedForGood.length} types refused`,
     );
   } catch (error) {
     if (error instanceof Error) error.message = `seed ${SEED}: ${error.message}`;

@@ -37,6 +37,16 @@ describe('receipts read from their recognised text', () => {
     expect(readingOf(p)).toEqual(expected);
     expect(readingOf(p)).toEqual(expected);
   });
+
+  test('Given a caller that changes the date or the articles it was given, the parser keeps its own', () => {
+    const p = parserOf(fixtures[0].recognized);
+    const expected = readingOf(p);
+    p.date?.setFullYear(1999);
+    p.lineItems.pop();
+    p._totalCandidates().pop();
+    expect(readingOf(p)).toEqual(expected);
+    expect(p._totalCandidates()).toHaveLength(parserOf(fixtures[0].recognized)._totalCandidates().length);
+  });
 });
 
 describe('vendor', () => {
@@ -64,14 +74,14 @@ describe('date', () => {
     ['3/4/24', '2024-04-03'],
     ['13/04/2024', '2024-04-13'],
     ['04/13/2024', '2024-04-13'],
-    ['2024-02-30', '2024-03-01'],
+    ['2024-02-30', null],
     ['2024.12.05', '2024-12-05'],
     ['12 août 2023', '2023-08-12'],
     ['12 AOUT 2023', '2023-08-12'],
     ['2023 août 12', '2023-08-12'],
     ['Août 12, 2023', '2023-08-12'],
     ['January 5, 2024', '2024-01-05'],
-    ['le 5 févr. 24', null],
+    ['le 5 févr. 24', '2024-02-05'],
     ['5 FÉVRIER 24', '2024-02-05'],
     ['1 DÉCEMBRE 99', '2099-12-01'],
     ['Sept 30 25', '2025-09-30'],
@@ -91,6 +101,79 @@ describe('date', () => {
 
   test('Given several dates, the first from the top wins; a line without one is passed over', () => {
     expect(formatDateOnly(parse('Bonjour', '2024-01-02', '2023-05-06').date as Date)).toBe('2024-01-02');
+  });
+});
+
+// Dates that common receipts used to give wrongly or not at all.
+describe('dates that common receipts used to get wrong', () => {
+  const dateOf = (...lines: string[]) => {
+    const date = parse(...lines).date;
+    return date === null ? null : formatDateOnly(date);
+  };
+
+  test.each([
+    ['14 déc. 2023', '2023-12-14'],
+    ['Le 14 DÉC 2023', '2023-12-14'],
+    ['3 JANV. 2025', '2025-01-03'],
+    ['28 févr. 2024', '2024-02-28'],
+    ['7 FÉV 2024', '2024-02-07'],
+    ['15 juil 2024 12:03', '2024-07-15'],
+    ['30 sept. 2024', '2024-09-30'],
+    ['11 nov. 2023', '2023-11-11'],
+    ['DEC. 24, 2023', '2023-12-24'],
+    ['Feb. 29, 2024 6:15 PM', '2024-02-29'],
+    ['15-MAR-2024 10:22', '2024-03-15'],
+    ['08/AUG/2024', '2024-08-08'],
+    ['1er avril 2024', '2024-04-01'],
+    ['2024-JUIL-05', '2024-07-05'],
+    ['SAM 3 AOÛT 2024 (kept)', '2024-08-03'],
+  ])('Given the month name in %j, the date is %s', (line, expected) => {
+    expect(dateOf(line)).toBe(expected);
+  });
+
+  test.each([
+    ['a lot number', ['LOT 3.50.00'], null],
+    ['a time of day', ['HEURE 14.59.27'], null],
+    ['30 February', ['2024-02-30'], null],
+    ['a time before the date, on the next line', ['HEURE 10.45.20', '06/05/2024'], '2024-05-06'],
+    ['a time before the date, on the same line', ['VOL 7.45.30 LE 12/03/2024'], '2024-03-12'],
+  ])('Given %s, a part out of range is no date', (_, lines, expected) => {
+    expect(dateOf(...lines)).toBe(expected);
+  });
+
+  test.each([
+    [
+      'a date inside an invoice number',
+      ['FACTURE NO : AB-24/05/13-88120', 'DATE : 13/05/2024'],
+      '2024-05-13',
+    ],
+    ['an ISO date glued to a reference', ['REF 2023.11.04-A', 'Paid 11/14/2023'], '2023-11-14'],
+    [
+      'a printing date above the labelled date',
+      ['Imprimé 2024-01-15', 'Date de la transaction : 2024-01-12'],
+      '2024-01-12',
+    ],
+    ['an ISO date and its time', ['Commande 2024-03-05T14:32:00'], '2024-03-05'],
+    ['a number ending like a date', ['INVOICE INV-2019/04/02-7731', 'Thanks'], null],
+  ])('Given %s, the date is read right', (_, lines, expected) => {
+    expect(dateOf(...lines)).toBe(expected);
+  });
+});
+
+describe('vendor after a greeting or the kind of paper', () => {
+  test.each([
+    [['BIENVENUE', 'Boulangerie Moreau', '12 rue Racine'], 'Boulangerie Moreau'],
+    [['Bienvenue chez nous !', 'Fruiterie du Marché'], 'Fruiterie du Marché'],
+    [['WELCOME TO', 'MAPLE LEAF PHARMACY'], 'MAPLE LEAF PHARMACY'],
+    [['*** FACTURE ***', 'Garage Lemieux inc.'], 'Garage Lemieux inc.'],
+    [['SALES RECEIPT', 'HARBOUR BOOKS'], 'HARBOUR BOOKS'],
+    [['TAX INVOICE', 'NORTH SHORE CAFE'], 'NORTH SHORE CAFE'],
+    [['VOTRE COMMANDE', 'Pizzeria Napoli'], 'Pizzeria Napoli'],
+    [['Facture / Invoice', 'Atelier Vélo Plus'], 'Atelier Vélo Plus'],
+    // A shop's name that holds such a word is kept.
+    [['Commande Express inc.', '900 rue Jarry'], 'Commande Express inc.'],
+  ])('Given %j, the vendor is %j', (lines, expected) => {
+    expect(parse(...lines).vendor).toBe(expected);
   });
 });
 

@@ -1,92 +1,78 @@
 // Reads the recognised text of a photographed receipt or bill with fixed rules made for French and
-// English receipts from Quebec. Every field is computed afresh from the three lists on each call,
-// so fields may be asked in any order; the parser never fails on any text.
+// English receipts from Quebec. The three lists never change, so each line is read once (its
+// normalised text, amounts and classes) and each field is worked out once, on first use; fields
+// may be asked in any order and the parser never fails on any text.
 import { fixed2 } from '../models/decimal';
 import type { InvoiceLineItem } from '../models/invoice';
-import { makeLocalDate } from '../models/local_date';
 import {
   type TotalCandidate,
+  expectedTotal,
   salesTaxesOf,
   subtotalOf,
   taxesOf,
   totalCandidatesOf,
   totalOf,
 } from './receipt_parser_amounts';
+import { dateOf } from './receipt_parser_dates';
 import { lineItemsOf } from './receipt_parser_items';
-import { amountsInLine, collapseWhitespace, isMetadataLine, normalize } from './receipt_parser_text';
+import { type ReadLine, collapseWhitespace, readLine } from './receipt_parser_text';
+import type { OcrPositionedLine, OcrPositionedWord } from './receipt_parser_types';
 
-/** One recognised line: trimmed, never empty text, and its box (image pixels, y downwards). */
-export interface OcrPositionedLine {
-  text: string;
-  left: number;
-  top: number;
-  bottom: number;
+export type { OcrPositionedLine, OcrPositionedWord } from './receipt_parser_types';
+
+// A greeting ("BIENVENUE", "Welcome") or the kind of paper ("**FACTURE**", "REÇU DE CAISSE",
+// "TAX INVOICE", "VOTRE COMMANDE") printed above or below the shop's name.
+const GREETING = /^[^a-z]*(?:bienvenue|welcome|bonjour|hello)\b/;
+const DOCUMENT_KINDS = new Set([
+  'facture',
+  'invoice',
+  'recu',
+  'reçu',
+  'receipt',
+  'ticket',
+  'commande',
+  'order',
+]);
+const DOCUMENT_WORDS = new Set([
+  ...DOCUMENT_KINDS,
+  'tax',
+  'taxe',
+  'sales',
+  'sale',
+  'vente',
+  'caisse',
+  'de',
+  'du',
+  'la',
+  'le',
+  'des',
+  'd',
+  'of',
+  'the',
+  'your',
+  'votre',
+  'copie',
+  'copy',
+  'original',
+  'originale',
+  'duplicata',
+  'bon',
+  'achat',
+  'purchase',
+  'simplifiee',
+  'simplified',
+  'confirmation',
+  'no',
+  'n',
+  'number',
+  'numero',
+]);
+
+function isGreetingOrDocumentLine(n: string): boolean {
+  if (GREETING.test(n)) return true;
+  const words = n.split(/[^a-zà-ÿ]+/).filter((w) => w !== '');
+  return words.some((w) => DOCUMENT_KINDS.has(w)) && words.every((w) => DOCUMENT_WORDS.has(w));
 }
-
-/** One recognised word (an element of a line): trimmed, never empty text, and its box. */
-export interface OcrPositionedWord {
-  text: string;
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-const MONTHS: readonly (readonly string[])[] = [
-  ['janvier', 'janv', 'jan', 'january'],
-  ['fevrier', 'fevr', 'february', 'feb'],
-  ['mars', 'mar', 'march'],
-  ['avril', 'avr', 'april', 'apr'],
-  ['mai', 'may'],
-  ['juin', 'jun', 'june'],
-  ['juillet', 'jul', 'july'],
-  ['aout', 'august', 'aug'],
-  ['septembre', 'sept', 'sep', 'september'],
-  ['octobre', 'oct', 'october'],
-  ['novembre', 'nov', 'november'],
-  ['decembre', 'dec', 'december'],
-];
-
-function monthNumber(name: string): number | null {
-  const n = normalize(name);
-  const index = MONTHS.findIndex((names) => names.includes(n));
-  return index < 0 ? null : index + 1;
-}
-
-// Besides the table's names, the accented forms; a matched name is looked up normalised.
-const MONTH_NAME = [...MONTHS.flat(), 'février', 'févr', 'août', 'décembre'].join('|');
-
-type DateParts = (m: RegExpExecArray) => [year: number, month: number | null, day: number];
-
-const withCentury = (year: number): number => (year < 100 ? year + 2000 : year);
-
-// None of these has the g flag: each is used for its first match only, and a shared g pattern
-// would carry its lastIndex from one call into the next.
-const DATE_PATTERNS: readonly (readonly [RegExp, DateParts])[] = [
-  [/\b(\d{4})[/.-](\d{1,2})[/.-](\d{1,2})\b/, (m) => [Number(m[1]), Number(m[2]), Number(m[3])]],
-  [
-    /\b(\d{1,2})[/.-](\d{1,2})[/.-](\d{2,4})\b/,
-    (m) => {
-      const a = Number(m[1]);
-      const b = Number(m[2]);
-      const year = withCentury(Number(m[3]));
-      if (a > 12 || b < 13) return [year, b, a];
-      return [year, a, b];
-    },
-  ],
-  [
-    new RegExp(String.raw`\b(\d{1,2})\s+(${MONTH_NAME})\s+(\d{2,4})\b`, 'i'),
-    (m) => [withCentury(Number(m[3])), monthNumber(m[2]), Number(m[1])],
-  ],
-  [
-    new RegExp(String.raw`\b(\d{4})\s+(${MONTH_NAME})\s+(\d{1,2})\b`, 'i'),
-    (m) => [Number(m[1]), monthNumber(m[2]), Number(m[3])],
-  ],
-  [
-    new RegExp(String.raw`\b(${MONTH_NAME})\s+(\d{1,2}),?\s+(\d{2,4})\b`, 'i'),
-    (m) => [withCentury(Number(m[3])), monthNumber(m[1]), Number(m[2])],
-  ],
-];
 
 // Every keyword and every separator word ends at a word boundary, so that the tail of a word is
 // never read as a number ("Invoice" is no "oice", "Novembre" no "vembre", "Ticket number" no
@@ -104,11 +90,50 @@ const INVOICE_LABEL_PATTERN =
   /\b(?:facture|invoice|receipt|recu|reçu|ticket|transaction|trx|ref|reference|référence|commande|order)\s*(?:no|n[o°.]?|number|#|:)?\s*$/i;
 const ID_PATTERN = /\b([a-z0-9][a-z0-9-]{2,})\b/i;
 
+/** A field worked out on first use and kept: the parser's lists never change. */
+class Once<T> {
+  private done = false;
+  private value: T | undefined;
+
+  constructor(private readonly compute: () => T) {}
+
+  get(): T {
+    if (!this.done) {
+      this.value = this.compute();
+      this.done = true;
+    }
+    return this.value as T;
+  }
+}
+
 export class ReceiptParser {
   /** The recognised text split on line feeds, each line trimmed, empty lines dropped. */
   readonly lines: readonly string[];
   readonly positionedLines: readonly OcrPositionedLine[];
   readonly positionedWords: readonly OcrPositionedWord[];
+
+  // The recognised lines and the positioned lines are mostly the same texts: each is read once.
+  private readonly readTexts = new Map<string, ReadLine>();
+  private readonly readText = (text: string): ReadLine => {
+    let line = this.readTexts.get(text);
+    if (line === undefined) {
+      line = readLine(text);
+      this.readTexts.set(text, line);
+    }
+    return line;
+  };
+  private readonly read = new Once<readonly ReadLine[]>(() => this.lines.map(this.readText));
+  private readonly subtotalOnce = new Once(() => subtotalOf(this.read.get()));
+  private readonly taxesOnce = new Once(() => taxesOf(this.read.get()));
+  private readonly salesTaxes = new Once(() => salesTaxesOf(this.read.get()));
+  private readonly candidates = new Once(() =>
+    totalCandidatesOf(this.read.get(), expectedTotal(this.subtotal, this.taxes)),
+  );
+  private readonly totalOnce = new Once(() => totalOf(this.read.get(), this.candidates.get()));
+  private readonly dateOnce = new Once(() => dateOf(this.read.get()));
+  private readonly items = new Once(() =>
+    lineItemsOf(this.read.get(), this.positionedLines, this.positionedWords, this.readText),
+  );
 
   constructor(lines: string[], positionedLines: OcrPositionedLine[], positionedWords: OcrPositionedWord[]) {
     this.lines = Object.freeze([...lines]);
@@ -116,29 +141,29 @@ export class ReceiptParser {
     this.positionedWords = Object.freeze([...positionedWords]);
   }
 
-  /** Among the first 8 lines, the first with 3 characters or more, no amount and no metadata. */
+  /**
+   * Among the first 8 lines, the first with 3 characters or more, no amount, no metadata and that
+   * is neither a greeting nor the kind of paper.
+   */
   get vendor(): string {
-    for (const line of this.lines.slice(0, 8)) {
-      const n = normalize(line);
-      if (n.length >= 3 && amountsInLine(line).length === 0 && !isMetadataLine(n)) return line.trim();
+    for (const line of this.read.get().slice(0, 8)) {
+      if (
+        line.n.length >= 3 &&
+        line.amounts.length === 0 &&
+        !line.metadata &&
+        !isGreetingOrDocumentLine(line.n)
+      ) {
+        return line.text.trim();
+      }
     }
     return this.lines.length > 0 ? this.lines[0] : 'Magasin inconnu';
   }
 
-  /** The first date found from the top, at local midnight; a day or month out of range rolls over. */
+  /** A line labelled "date" first, then the first date from the top, at local midnight. */
   get date(): Date | null {
-    for (const line of this.lines) {
-      const text = collapseWhitespace(line);
-      for (const [pattern, parts] of DATE_PATTERNS) {
-        const m = pattern.exec(text);
-        if (m === null) continue;
-        const [year, month, day] = parts(m);
-        if (month === null) continue;
-        const date = makeLocalDate(year, month, day);
-        if (!Number.isNaN(date.getTime())) return date;
-      }
-    }
-    return null;
+    const date = this.dateOnce.get();
+    // A copy: the caller may change its date.
+    return date === null ? null : new Date(date.getTime());
   }
 
   get currency(): string {
@@ -166,32 +191,32 @@ export class ReceiptParser {
   }
 
   get total(): number | null {
-    return totalOf(this.lines);
+    return this.totalOnce.get();
   }
 
   get subtotal(): number | null {
-    return subtotalOf(this.lines);
+    return this.subtotalOnce.get();
   }
 
   get taxes(): number | null {
-    return taxesOf(this.lines);
+    return this.taxesOnce.get();
   }
 
   get tps(): number | null {
-    return salesTaxesOf(this.lines).tps;
+    return this.salesTaxes.get().tps;
   }
 
   get tvq(): number | null {
-    return salesTaxesOf(this.lines).tvq;
+    return this.salesTaxes.get().tvq;
   }
 
   /** The possible totals in the order they were found (not by score). */
   _totalCandidates(): TotalCandidate[] {
-    return totalCandidatesOf(this.lines);
+    return [...this.candidates.get()];
   }
 
   get lineItems(): InvoiceLineItem[] {
-    return lineItemsOf(this.lines, this.positionedLines, this.positionedWords);
+    return [...this.items.get()];
   }
 
   /** Each article as its description and its price with two decimals, one per line. */

@@ -59,8 +59,9 @@ describe('total, subtotal and taxes of a receipt', () => {
     },
   );
 
-  test('Given equal scores, the total is the candidate found first', () => {
-    expect(parse('Total 12,00', 'Total 15,00').total).toBe(12);
+  test('Given equal scores on two lines, the total is the one nearer the bottom; on one line, the first', () => {
+    expect(parse('Total 12,00', 'Total 15,00').total).toBe(15);
+    expect(parse('Total 12,00 15,00').total).toBe(12);
   });
 
   test('Given a neighbour candidate, its source names both lines', () => {
@@ -87,6 +88,10 @@ describe('total, subtotal and taxes of a receipt', () => {
     const taxes = parse(...lines).taxes;
     if (expected === null) expect(taxes).toBeNull();
     else expect(taxes).toBeCloseTo(expected, 10);
+  });
+
+  test('summed tax lines are kept in cents, without a float artefact', () => {
+    expect(parse('TPS 3,13', 'TVQ 6,24').taxes).toBe(9.37);
   });
 
   test.each([
@@ -137,4 +142,122 @@ describe('total, subtotal and taxes of a receipt', () => {
       ]);
     },
   );
+});
+
+// Families of plainly wrong totals on common receipts; each case was read wrongly before.
+describe('totals that common receipts used to get wrong', () => {
+  test.each([
+    [
+      'an article count: its neighbour is an article',
+      ['Croissant 2,95', 'Café latte 4,75', 'TOTAL ARTICLES : 2', 'TOTAL 7,70', 'DÉBIT 7,70'],
+      7.7,
+    ],
+    ['a quantity count', ['HAMMER 19.99', 'NAILS 4.49', 'TOTAL QTY 2', 'TOTAL 24.48'], 24.48],
+    [
+      'a column header (English)',
+      ['ITEM QTY PRICE TOTAL', 'COFFEE 1 2.50 2.50', 'BAGEL 2 1.75 3.50', 'TOTAL 6.00'],
+      6,
+    ],
+    [
+      'a column header (French)',
+      ['Article Qté Prix Total', 'Tarte 1 12,00 12,00', 'Café 2 2,00 4,00', 'TOTAL 16,00'],
+      16,
+    ],
+    [
+      'another line that only looks like a total: a neighbour does not outrank a total line of its own',
+      ['Sandwich 6,25', 'Jus 2,25', 'POINTS TOTAL', 'TOTAL 8,50'],
+      8.5,
+    ],
+    ['a total line without amount and the amount below it (kept)', ['TOTAL', '23,45'], 23.45],
+  ])('Given %s, the total is read right', (_, lines, expected) => {
+    expect(parse(...lines).total).toBe(expected);
+  });
+
+  test.each([
+    ['"SUB TOTAL"', ['SUB TOTAL 18,00', 'TOTAL 20,70'], 18, 20.7],
+    ['"SUB-TOTAL"', ['Pizza 16,00', 'SUB-TOTAL 16,00', 'TOTAL 18,40'], 16, 18.4],
+    ['"TOTAL AVANT TAXES"', ['TOTAL AVANT TAXES 52,17', 'TOTAL 59,98'], 52.17, 59.98],
+    ['"Total before tax"', ['Total before tax 40.00', 'Total 45.99'], 40, 45.99],
+    ['"TOTAL (EXCL. TAXES)"', ['TOTAL (EXCL. TAXES) 10,00', 'TAXES 1,50', 'TOTAL 11,50'], 10, 11.5],
+    ['"TOTAL HT"', ['TOTAL HT 25,00', 'TVA 20% 5,00', 'TOTAL TTC 30,00'], 25, 30],
+  ])('Given the subtotal spelled %s, it is the subtotal and not the total', (_, lines, subtotal, total) => {
+    const p = parse(...lines);
+    expect([p.subtotal, p.total]).toEqual([subtotal, total]);
+  });
+
+  test.each([
+    [
+      'a rounded total equal in score to the total before rounding',
+      [
+        'SOUS-TOTAL 4,67',
+        'TPS 0,23',
+        'TVQ 0,47',
+        'TOTAL 5,37',
+        'ARRONDI -0,02',
+        'TOTAL ARRONDI 5,35',
+        'COMPTANT 10,00',
+        'MONNAIE 4,65',
+      ],
+      5.35,
+    ],
+    [
+      'a strong total before rounding',
+      ['MONTANT TOTAL 12.52', 'ROUNDING -0.02', 'TOTAL 12.50', 'CASH 20.00', 'CHANGE 7.50'],
+      12.5,
+    ],
+    ['a rounding up and the amount to pay', ['TOTAL 8,98', 'ARRONDI 0,02', 'À PAYER 9,00'], 9],
+    [
+      'a rounding line beside a total line without amount: the rounding is no total',
+      ['Thé 3,12', 'TOTAL', 'ARRONDI -0,02', 'À PAYER 3,10'],
+      3.1,
+    ],
+  ])('Given %s, the total is the rounded total paid', (_, lines, expected) => {
+    expect(parse(...lines).total).toBe(expected);
+  });
+
+  test('Given a total line whose only neighbour is a cash rounding, the rounding is no total', () => {
+    expect(parse('TOTAL', 'ARRONDI -0,01').total).toBeNull();
+  });
+
+  test.each([
+    ['a count and a point-decimal amount', ['TOTAL QTY: 4 129.96'], 129.96],
+    ['an article count with its total', ['NB ARTICLES 3', 'TOTAL ITEMS: 3 104.97'], 104.97],
+    ['thousands before a comma decimal (kept)', ['TOTAL 1 599,99'], 1599.99],
+  ])('Given %s, the total is read right', (_, lines, expected) => {
+    expect(parse(...lines).total).toBe(expected);
+  });
+
+  test.each([
+    [
+      'a refund, French',
+      ['REMBOURSEMENT', 'SOUS-TOTAL -4,43', 'TPS -0,22', 'TVQ -0,44', 'TOTAL -5,09', 'VISA -5,09'],
+      { total: -5.09, subtotal: -4.43, tps: -0.22, tvq: -0.44 },
+    ],
+    ['a refund with a trailing minus', ['REFUND', 'TOTAL 12.99-'], { total: -12.99 }],
+    ['a credit marker', ['RETOUR DE MARCHANDISE', 'TOTAL 7,50 CR'], { total: -7.5 }],
+  ])('Given %s, the amounts keep their sign', (_, lines, expected) => {
+    const p = parse(...lines);
+    expect({ total: p.total, subtotal: p.subtotal, tps: p.tps, tvq: p.tvq }).toMatchObject(expected);
+  });
+
+  test('Given a discount line, it is no article', () => {
+    expect(
+      parse('FROMAGERIE', 'Adresse', 'Fromage 6,99', 'Rabais fidélité -1,00', 'TOTAL 5,99').lineItems.map(
+        (i) => [i.description, i.price],
+      ),
+    ).toEqual([['Fromage', 6.99]]);
+  });
+
+  test.each([
+    [
+      '"MONTANT NET" and "REÇU"',
+      ['CAFÉ 2,25', 'MUFFIN 3,10', 'MONTANT NET 5,35', 'REÇU 10,00', 'REMIS 4,65'],
+      5.35,
+    ],
+    ['"NET AMT" and "RECEIVED"', ['LATTE 5.25', 'NET AMT 5.25', 'RECEIVED 20.00', 'CHANGE 14.75'], 5.25],
+    ['"MONTANT DÛ" (kept)', ['Essence 40,00', 'MONTANT DÛ 40,00', 'Reçu 50,00'], 40],
+    ['"À PAYER" and "REMIS"', ['Pizza 18,00', 'Livraison 4,00', 'À PAYER 22,00', 'REMIS 30,00'], 22],
+  ])('Given cash handed over with %s, the total is the amount due', (_, lines, expected) => {
+    expect(parse(...lines).total).toBe(expected);
+  });
 });

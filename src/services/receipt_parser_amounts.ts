@@ -1,15 +1,8 @@
 // The amount fields of a receipt: the total chosen among scored candidates, and the subtotal, the
-// tax total, the TPS and the TVQ, each found near its keyword.
-import {
-  amountsInLine,
-  isPaymentOrChangeLine,
-  isStrongTotalLine,
-  isSummaryLine,
-  isTaxOnlyLine,
-  isTotalLine,
-  normalize,
-} from './receipt_parser_text';
-import { fixed2 } from '../models/decimal';
+// tax total, the TPS and the TVQ, each found near its keyword. Every rule reads the receipt's lines
+// as read once by readLine.
+import { type ReadLine, isPaymentOrChangeLine, isTaxOnlyLine, normalize } from './receipt_parser_text';
+import { fixed2, roundCents, toCents } from '../models/decimal';
 
 export type TotalReason = 'ligne total' | 'montant voisin du total' | 'egal sous-total + taxes';
 
@@ -21,6 +14,8 @@ export class TotalCandidate {
     /** The line it was found on; for a neighbour, the total line, " / " and the neighbour line. */
     readonly source: string,
     readonly reason: TotalReason,
+    /** The index of the line it was found on; for a neighbour, of the total line. */
+    readonly line: number = -1,
   ) {}
 
   get debugLine(): string {
@@ -42,26 +37,27 @@ function last<T>(list: readonly T[]): T | null {
  * when that line is neither a summary nor a payment line.
  */
 export function amountNear(
-  lines: readonly string[],
+  lines: readonly ReadLine[],
   keywords: readonly string[],
   excluded: readonly string[] = [],
 ): number | null {
   for (let i = lines.length - 1; i >= 0; i--) {
-    const n = normalize(lines[i]);
+    const n = lines[i].n;
     if (!keywords.some((k) => n.includes(k)) || excluded.some((w) => n.includes(w))) continue;
-    const own = last(amountsInLine(lines[i]));
+    const own = last(lines[i].amounts);
     if (own !== null) return own;
     for (const j of [i + 1, i - 1]) {
       if (j < 0 || j >= lines.length) continue;
-      const neighbour = normalize(lines[j]);
-      if (isSummaryLine(neighbour) || isPaymentOrChangeLine(neighbour)) continue;
-      const amount = last(amountsInLine(lines[j]));
+      const neighbour = lines[j];
+      if (neighbour.summary || neighbour.payment) continue;
+      const amount = last(neighbour.amounts);
       if (amount !== null) return amount;
     }
   }
   return null;
 }
 
+/** The words of a subtotal line; a total candidate on such a line is penalised too. */
 const SUBTOTAL_WORDS = [
   'sous-total',
   'sous total',
@@ -71,24 +67,29 @@ const SUBTOTAL_WORDS = [
   'avant taxe',
   'net sale',
   'vente nette',
+  'excl. tax',
+  'excl tax',
+  'before tax',
+  'total ht',
 ];
 const TAX_TOTAL_WORDS = ['total tax', 'total tps', 'total tvq', 'total gst', 'total qst', 'total hst'];
 const TAX_WORDS = ['taxe', 'tax', 'tps', 'tvq', 'gst', 'qst', 'hst'];
 
-export function subtotalOf(lines: readonly string[]): number | null {
+export function subtotalOf(lines: readonly ReadLine[]): number | null {
   return amountNear(lines, SUBTOTAL_WORDS);
 }
 
-export function taxesOf(lines: readonly string[]): number | null {
+export function taxesOf(lines: readonly ReadLine[]): number | null {
   const total = amountNear(lines, TAX_TOTAL_WORDS);
   if (total !== null) return total;
   let sum: number | null = null;
   for (const line of lines) {
-    if (!/\b(?:tps|tvq|gst|qst|hst|taxe|tax)\b/i.test(line)) continue;
-    const amount = last(amountsInLine(line));
+    if (!/\b(?:tps|tvq|gst|qst|hst|taxe|tax)\b/i.test(line.text)) continue;
+    const amount = last(line.amounts);
     if (amount !== null) sum = (sum ?? 0) + amount;
   }
-  if (sum !== null) return sum;
+  // Added up in binary, 3.13 + 6.24 would be stored as 9.370000000000001.
+  if (sum !== null) return roundCents(sum);
   return amountNear(lines, TAX_WORDS, ['total']);
 }
 
@@ -97,10 +98,10 @@ interface TaxLine {
   amount: number;
 }
 
-function firstTaxLine(lines: readonly string[], pattern: RegExp): TaxLine | null {
+function firstTaxLine(lines: readonly ReadLine[], pattern: RegExp): TaxLine | null {
   for (let i = 0; i < lines.length; i++) {
-    if (!pattern.test(normalize(lines[i]))) continue;
-    const amount = last(amountsInLine(lines[i]));
+    if (!pattern.test(lines[i].n)) continue;
+    const amount = last(lines[i].amounts);
     if (amount !== null) return { index: i, amount };
   }
   return null;
@@ -114,16 +115,14 @@ const TVQ_PATTERN = /\b(?:tvq|qst|tvp|pst)\b/;
  * one line ("TPS/TVQ 14,98"), that amount is the tax total, not each tax: both stay unknown and the
  * tax completion splits the total (taking it for both would count the taxes twice).
  */
-export function salesTaxesOf(lines: readonly string[]): { tps: number | null; tvq: number | null } {
+export function salesTaxesOf(lines: readonly ReadLine[]): { tps: number | null; tvq: number | null } {
   const tps = firstTaxLine(lines, TPS_PATTERN);
   const tvq = firstTaxLine(lines, TVQ_PATTERN);
   if (tps !== null && tvq !== null && tps.index === tvq.index) return { tps: null, tvq: null };
   return { tps: tps?.amount ?? null, tvq: tvq?.amount ?? null };
 }
 
-export function expectedTotalOf(lines: readonly string[]): number | null {
-  const subtotal = subtotalOf(lines);
-  const taxes = taxesOf(lines);
+export function expectedTotal(subtotal: number | null, taxes: number | null): number | null {
   return subtotal !== null && taxes !== null ? subtotal + taxes : null;
 }
 
@@ -133,66 +132,102 @@ export function scoreTotalCandidate(
   source: string,
   reason: TotalReason,
   amount: number,
+  line = -1,
 ): TotalCandidate {
   const m = normalize(source);
   let score = base;
   if (expected !== null && amountsClose(amount, expected)) score += 60;
   if (isPaymentOrChangeLine(m)) score -= 45;
-  if (m.includes('subtotal') || m.includes('sous-total')) score -= 80;
+  if (SUBTOTAL_WORDS.some((word) => m.includes(word))) score -= 80;
   if (isTaxOnlyLine(m)) score -= 80;
   if (amount <= 0) score -= 100;
-  return new TotalCandidate(amount, score, source, reason);
+  return new TotalCandidate(amount, score, source, reason, line);
+}
+
+/** A cash rounding of a few cents ("ARRONDI -0,02") is no total, even beside a total line. */
+function isRoundingAdjustment(line: ReadLine, amount: number): boolean {
+  return line.rounding && Math.abs(toCents(amount)) < 5;
 }
 
 /** The possible totals, in the order they were found. */
-export function totalCandidatesOf(lines: readonly string[]): TotalCandidate[] {
-  const expected = expectedTotalOf(lines);
+export function totalCandidatesOf(lines: readonly ReadLine[], expected: number | null): TotalCandidate[] {
   const candidates: TotalCandidate[] = [];
   lines.forEach((line, i) => {
-    const n = normalize(line);
-    const amounts = amountsInLine(line);
-    if (isTotalLine(n)) {
-      if (amounts.length > 0) {
-        const base = isStrongTotalLine(n) ? 120 : 90;
-        for (const x of amounts) candidates.push(scoreTotalCandidate(base, expected, line, 'ligne total', x));
+    const amounts = line.amounts.filter((x) => !isRoundingAdjustment(line, x));
+    if (line.total) {
+      if (line.amounts.length > 0) {
+        const base = line.strongTotal ? 120 : 90;
+        for (const x of amounts) {
+          candidates.push(scoreTotalCandidate(base, expected, line.text, 'ligne total', x, i));
+        }
         return;
       }
       for (const j of [i + 1, i + 2, i - 1]) {
         if (j < 0 || j >= lines.length) continue;
-        const neighbour = normalize(lines[j]);
-        if (isSummaryLine(neighbour) || isPaymentOrChangeLine(neighbour)) continue;
-        for (const x of amountsInLine(lines[j])) {
-          candidates.push(
-            scoreTotalCandidate(105, expected, `${line} / ${lines[j]}`, 'montant voisin du total', x),
-          );
+        const neighbour = lines[j];
+        if (neighbour.summary || neighbour.payment) continue;
+        for (const x of neighbour.amounts) {
+          if (isRoundingAdjustment(neighbour, x)) continue;
+          const source = `${line.text} / ${neighbour.text}`;
+          candidates.push(scoreTotalCandidate(105, expected, source, 'montant voisin du total', x, i));
         }
       }
       return;
     }
-    if (expected === null || amounts.length === 0 || isSummaryLine(n) || isPaymentOrChangeLine(n)) return;
+    if (expected === null || amounts.length === 0 || line.summary || line.payment) return;
     for (const x of amounts) {
       if (amountsClose(x, expected)) {
-        candidates.push(scoreTotalCandidate(80, expected, line, 'egal sous-total + taxes', x));
+        candidates.push(scoreTotalCandidate(80, expected, line.text, 'egal sous-total + taxes', x, i));
       }
     }
   });
   return candidates;
 }
 
-/** The best candidate's amount (the first found among equal scores); without any candidate, the
- * largest amount outside summary and payment lines. */
-export function totalOf(lines: readonly string[]): number | null {
-  const candidates = totalCandidatesOf(lines);
+// A neighbour's amount is ranked as an amount printed on the total line itself would be (its 105
+// less 15): a total line's own amount is never outranked by an article above or below a line that
+// only looks like a total line.
+const NEIGHBOUR_RANK_OFFSET = 15;
+
+function rankOf(candidate: TotalCandidate): number {
+  return candidate.score - (candidate.reason === 'montant voisin du total' ? NEIGHBOUR_RANK_OFFSET : 0);
+}
+
+/** Higher rank first; between equal ranks the line nearer the bottom (a receipt prints its final
+ * total after its partial ones), and on one line the candidate found first. */
+function outranks(a: TotalCandidate, b: TotalCandidate): boolean {
+  const ra = rankOf(a);
+  const rb = rankOf(b);
+  return ra > rb || (ra === rb && a.line > b.line);
+}
+
+/**
+ * The best candidate's amount; without any candidate, the largest amount outside summary and
+ * payment lines (a cash rounding is none). When the receipt is rounded for cash and the rounded total is printed below the
+ * total first chosen (a few cents off), the rounded total is the one paid.
+ */
+export function totalOf(lines: readonly ReadLine[], candidates: readonly TotalCandidate[]): number | null {
   if (candidates.length > 0) {
     let best = candidates[0];
-    for (const candidate of candidates) if (candidate.score > best.score) best = candidate;
+    for (const candidate of candidates) if (outranks(candidate, best)) best = candidate;
+    if (lines.some((line) => line.rounding)) {
+      let rounded: TotalCandidate | null = null;
+      for (const candidate of candidates) {
+        const off = Math.abs(toCents(candidate.amount) - toCents(best.amount));
+        if (candidate.line <= best.line || off === 0 || off > 2 || candidate.score <= 0) continue;
+        if (rounded === null || outranks(candidate, rounded)) rounded = candidate;
+      }
+      if (rounded !== null) best = rounded;
+    }
     return best.amount;
   }
   let largest: number | null = null;
   for (const line of lines) {
-    const n = normalize(line);
-    if (isSummaryLine(n) || isPaymentOrChangeLine(n)) continue;
-    for (const x of amountsInLine(line)) if (largest === null || x > largest) largest = x;
+    if (line.summary || line.payment) continue;
+    for (const x of line.amounts) {
+      if (isRoundingAdjustment(line, x)) continue;
+      if (largest === null || x > largest) largest = x;
+    }
   }
   return largest;
 }

@@ -3,20 +3,18 @@
 // give nothing the plain text lines, where an article may span several lines.
 import { fixed2 } from '../models/decimal';
 import { InvoiceLineItem } from '../models/invoice';
-import type { OcrPositionedLine, OcrPositionedWord } from './receipt_parser';
+import type { OcrPositionedLine, OcrPositionedWord } from './receipt_parser_types';
 import {
+  type ReadLine,
   amountsInLine,
-  isMetadataLine,
-  isPaymentOrChangeLine,
-  isSummaryLine,
-  isTotalLine,
   normalize,
+  readLine,
   removeAmountTexts,
   stripTrailingAmount,
 } from './receipt_parser_text';
 
-export function isLikelySkuOrQuantityLine(text: string): boolean {
-  const n = normalize(text);
+/** `n` is the normalised text, when the caller has it already. */
+export function isLikelySkuOrQuantityLine(text: string, n = normalize(text)): boolean {
   return (
     /^\d{5,}$/.test(n) ||
     /^\d+\s*(?:x|@)\s*\d+[.,]\d{2}$/i.test(text.trim()) ||
@@ -39,9 +37,12 @@ function cleanDescription(text: string, bothForms = false): string {
     .trim();
 }
 
+function last<T>(list: readonly T[]): T | null {
+  return list.length > 0 ? list[list.length - 1] : null;
+}
+
 function lastAmount(text: string): number | null {
-  const amounts = amountsInLine(text);
-  return amounts.length > 0 ? amounts[amounts.length - 1] : null;
+  return last(amountsInLine(text));
 }
 
 /** Lines without a price waiting for the next priced line; only the last three are kept. */
@@ -89,26 +90,30 @@ function centreOf(box: { top: number; bottom: number }): number {
   return (box.top + box.bottom) / 2;
 }
 
+/** How a text is read into a line; the parser passes one that remembers the texts already read. */
+export type LineReader = (text: string) => ReadLine;
+
 export function lineItemsFromPositionedLines(
   positionedLines: readonly OcrPositionedLine[],
+  read: LineReader = readLine,
 ): InvoiceLineItem[] {
   if (positionedLines.length === 0) return [];
   const ordered = [...positionedLines].sort((a, b) => centreOf(a) - centreOf(b) || a.left - b.left);
   const articles: Article[] = [];
   const pending = new PendingDescriptions();
   for (let i = 0; i < ordered.length; i++) {
-    const t = ordered[i].text;
-    const n = normalize(t);
-    if (isSummaryLine(n)) {
-      if (isTotalLine(n) || n.includes('subtotal')) break;
+    const line = read(ordered[i].text);
+    const t = line.text;
+    if (line.summary) {
+      if (line.total || line.n.includes('subtotal')) break;
       continue;
     }
-    if (isPaymentOrChangeLine(n) || isMetadataLine(n)) {
+    if (line.payment || line.metadata) {
       pending.clear();
       continue;
     }
-    if (isLikelySkuOrQuantityLine(t)) continue;
-    const price = lastAmount(t);
+    if (isLikelySkuOrQuantityLine(t, line.n)) continue;
+    const price = last(line.amounts);
     if (price !== null) {
       if (price <= 0) continue;
       const description = pending.takeWith(cleanDescription(stripTrailingAmount(t), true));
@@ -174,6 +179,7 @@ export function visualRows(words: readonly OcrPositionedWord[]): OcrPositionedWo
 
 export function lineItemsFromPositionedWords(
   positionedWords: readonly OcrPositionedWord[],
+  read: LineReader = readLine,
 ): InvoiceLineItem[] {
   if (positionedWords.length === 0) return [];
   const articles: Article[] = [];
@@ -182,9 +188,9 @@ export function lineItemsFromPositionedWords(
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
     const text = row.map((w) => w.text).join(' ');
-    const n = normalize(text);
-    if (isSummaryLine(n)) break;
-    if (isPaymentOrChangeLine(n) || isMetadataLine(n)) {
+    const line = read(text);
+    if (line.summary) break;
+    if (line.payment || line.metadata) {
       pending.clear();
       continue;
     }
@@ -243,36 +249,34 @@ interface ItemMatch {
 }
 
 /** An article written over several lines from `start` with its price alone on a line below. */
-function itemWithNearbyPriceLine(lines: readonly string[], start: number): ItemMatch | null {
+function itemWithNearbyPriceLine(lines: readonly ReadLine[], start: number): ItemMatch | null {
   const collected: string[] = [];
   for (let j = start; j <= start + 4 && j < lines.length; j++) {
-    const t = lines[j].trim();
-    const n = normalize(t);
-    if (isLikelySkuOrQuantityLine(t)) continue;
-    if (isSummaryLine(n) || isPaymentOrChangeLine(n) || isMetadataLine(n)) return null;
+    const line = lines[j];
+    const t = line.text.trim();
+    if (isLikelySkuOrQuantityLine(t, line.n)) continue;
+    if (line.summary || line.payment || line.metadata) return null;
     if (isPriceOnlyLine(t)) {
       if (collected.length === 0) return null;
       return {
-        lineItem: { description: collected.join(' ').trim(), price: amountsInLine(t)[0] },
+        lineItem: { description: collected.join(' ').trim(), price: line.amounts[0] },
         priceLineIndex: j,
       };
     }
-    if (amountsInLine(t).length > 0) return null;
+    if (line.amounts.length > 0) return null;
     if (LETTER.test(t)) collected.push(t);
   }
   return null;
 }
 
-export function lineItemsFromPlainLines(lines: readonly string[]): InvoiceLineItem[] {
+export function lineItemsFromPlainLines(lines: readonly ReadLine[]): InvoiceLineItem[] {
   const articles: Article[] = [];
   for (let i = 0; i < lines.length; i++) {
-    const t = lines[i];
-    const n = normalize(t);
-    const price = lastAmount(t);
+    const line = lines[i];
+    const t = line.text;
+    const price = last(line.amounts);
     if (price !== null) {
-      if (isSummaryLine(n) || isPaymentOrChangeLine(n) || isMetadataLine(n) || !looksLikeItemLine(t)) {
-        continue;
-      }
+      if (line.summary || line.payment || line.metadata || !looksLikeItemLine(t)) continue;
       if (price <= 0) continue;
       let description = stripTrailingAmount(t)
         .replace(/\b\d+\s*[xX@]\s*\d+[.,]\d{2}\b/g, '')
@@ -280,9 +284,8 @@ export function lineItemsFromPlainLines(lines: readonly string[]): InvoiceLineIt
         .trim();
       if (description.length < 2 && i > 0) {
         const previous = lines[i - 1];
-        const p = normalize(previous);
-        if (amountsInLine(previous).length === 0 && !isSummaryLine(p) && !isMetadataLine(p)) {
-          description = previous.trim();
+        if (previous.amounts.length === 0 && !previous.summary && !previous.metadata) {
+          description = previous.text.trim();
         }
       }
       if (description.length >= 2) articles.push({ description, price });
@@ -298,13 +301,14 @@ export function lineItemsFromPlainLines(lines: readonly string[]): InvoiceLineIt
 }
 
 export function lineItemsOf(
-  lines: readonly string[],
+  lines: readonly ReadLine[],
   positionedLines: readonly OcrPositionedLine[],
   positionedWords: readonly OcrPositionedWord[],
+  read: LineReader = readLine,
 ): InvoiceLineItem[] {
-  const fromLines = lineItemsFromPositionedLines(positionedLines);
+  const fromLines = lineItemsFromPositionedLines(positionedLines, read);
   if (fromLines.length > 0) return fromLines;
-  const fromWords = lineItemsFromPositionedWords(positionedWords);
+  const fromWords = lineItemsFromPositionedWords(positionedWords, read);
   if (fromWords.length > 0) return fromWords;
   return lineItemsFromPlainLines(lines);
 }

@@ -32,6 +32,22 @@ describe('amounts in a line', () => {
     ['Carte ****1123', []],
     ['JUS 1,75L 4,49 T', [1.75, 4.49]],
     ['', []],
+    // A space groups thousands only before a comma decimal: "12 312.70" is a count and an amount.
+    ['TOTAL QTY: 12 312.70', [312.7]],
+    ['NB ART. 3 149.97', [149.97]],
+    ['1 599,99', [1599.99]],
+    ['1,599.99', [1599.99]],
+    // Signs: a refund, a rounding down, a credit.
+    ['TOTAL -5,09', [-5.09]],
+    ['REFUND -$12.99', [-12.99]],
+    ['RABAIS $ -2.00', [-2]],
+    ['RETOUR 7,50-', [-7.5]],
+    ['REMBOURSEMENT 7,50 CR', [-7.5]],
+    ['CRÉDIT 3,10 CRÉDIT', [-3.1]],
+    ['CARTE CRÉDIT 20,00', [20]],
+    ['SKU 123-4,99', [4.99]],
+    ['1,50-2,00', [1.5, 2]],
+    ['ARRONDI -0,00', [0]],
   ])('Given %j, the amounts are %j', (line, expected) => {
     expect(amountsInLine(line)).toEqual(expected);
   });
@@ -156,6 +172,20 @@ describe('line classes, on normalised lines', () => {
     ['total economies 3,00', { ...none, summary: true }],
     ['total tps 5,00', { ...none, summary: true, metadata: true }],
     ['total taxes 14,98', { ...none, summary: true }],
+    // Counts of articles and column headers name no amount of their own.
+    ['total articles : 3', { ...none, summary: true }],
+    ['total qty 2', { ...none, summary: true }],
+    ['qte description prix total', { ...none, summary: true }],
+    ['item qty price total', { ...none, summary: true }],
+    ['total qty: 12 312.70', { ...none, summary: true, total: true }],
+    ['montant total', { ...none, summary: true, strong: true, total: true }],
+    // Totals and payments without the word "total".
+    ['montant net 5,35', { ...none, total: true }],
+    ['net amt 5.35', { ...none, total: true }],
+    ['reçu 10,00', { ...none, payment: true }],
+    ['received 20.00', { ...none, payment: true }],
+    ['remis 10,00', { ...none, payment: true }],
+    ['remise 2,00', none],
   ])('%j', (n, expected) => {
     expect(classes(n)).toEqual(expected);
   });

@@ -4,27 +4,31 @@
 // regular expressions themselves backtrack quadratically on long runs of digits, spaces or
 // "123 456 789 ..." groups, and a recognised text is outside input.
 
-/** The amount syntax; kept as the reference that the scanners below reproduce. */
-export const amountPatternSource = String.raw`(?<![\d%])(?:[$€£]\s*)?(\d{1,4}(?:[ ,]\d{3})*|\d+)[\.,](\d{2})(?![\d%])`;
+/**
+ * The amount syntax; kept as the reference that the scanners below reproduce. A space groups
+ * thousands only before a "," decimal part ("1 599,99"): with a "." decimal part a space stands
+ * between two numbers, as in a count beside its amount ("TOTAL QTY: 12 312.70").
+ */
+export const amountPatternSource = String.raw`(?<![\d%])(?:[$€£]\s*)?(\d{1,4}(?:[ ,]\d{3})*(?=,\d{2})|\d{1,4}(?:,\d{3})*|\d+)[\.,](\d{2})(?![\d%])`;
 /** The amount text removed from a price-only line (no look-around). */
-export const amountTextPatternSource = String.raw`(?:[$€£]\s*)?(\d{1,4}(?:[ ,]\d{3})*|\d+)[\.,]\d{2}`;
+export const amountTextPatternSource = String.raw`(?:[$€£]\s*)?(\d{1,4}(?:[ ,]\d{3})*(?=,\d{2})|\d{1,4}(?:,\d{3})*|\d+)[\.,]\d{2}`;
 /** An amount at the end of a line, with an optional one-letter tax flag after it. */
-export const trailingAmountPatternSource = String.raw`\s*(?:[$€£]\s*)?(\d{1,4}(?:[ ,]\d{3})*|\d+)[\.,]\d{2}\s*[a-zA-Z]?\s*$`;
+export const trailingAmountPatternSource = String.raw`\s*(?:[$€£]\s*)?(\d{1,4}(?:[ ,]\d{3})*(?=,\d{2})|\d{1,4}(?:,\d{3})*|\d+)[\.,]\d{2}\s*[a-zA-Z]?\s*$`;
 
 /** Lower case, the French accents that receipts vary on folded, white space collapsed, trimmed. */
+const FOLDED: Readonly<Record<string, string>> = { é: 'e', è: 'e', ê: 'e', à: 'a', ù: 'u', û: 'u' };
+
 export function normalize(text: string): string {
-  return (
-    text
-      .toLowerCase()
-      .replace(/[éèê]/g, 'e')
-      .replace(/à/g, 'a')
-      .replace(/[ùû]/g, 'u')
-      .replace(/\s+/g, ' ')
-      // Text recognition often puts a space beside the hyphen of a compound word ("SOUS -TOTAL"),
-      // which would turn a subtotal line into a total line.
-      .replace(/([a-z]) ?- ?([a-z])/g, (_match, before: string, after: string) => `${before}-${after}`)
-      .trim()
-  );
+  // Each step runs only when the text needs it: most recognised lines need one or two.
+  let n = text.toLowerCase();
+  if (/[éèêàùû]/.test(n)) n = n.replace(/[éèêàùû]/g, (c) => FOLDED[c]);
+  if (/\s\s|[^\S ]/.test(n)) n = n.replace(/\s+/g, ' ');
+  // Text recognition often puts a space beside the hyphen of a compound word ("SOUS -TOTAL"),
+  // which would turn a subtotal line into a total line.
+  if (n.includes('-')) {
+    n = n.replace(/([a-z]) ?- ?([a-z])/g, (_match, before: string, after: string) => `${before}-${after}`);
+  }
+  return n.trim();
 }
 
 /** Every run of white space made one space. Patterns whose white space is `\s*` or `\s+` match the
@@ -97,9 +101,11 @@ function amountValue(text: string, intStart: number, intEnd: number): number {
  *
  * At a start the integer part is decided without search: "\d{1,4}(?:[ ,]\d{3})*" can only stop
  * where the digit run stops, so it needs a run of at most four digits followed by the longest
- * chain of "[ ,]ddd" groups; with fewer groups the decimals would be two digits of the next group,
- * which the look-ahead refuses and which the plain form accepts only after a comma. "\d+" can only
- * take the whole run. The runs and chains are tabled once from the right, so each start costs O(1).
+ * chain of "[ ,]ddd" groups, and a "," decimal part after it; with fewer groups the decimals would
+ * be two digits of the next group, which the look-ahead refuses and which the plain form accepts
+ * only after a comma. Then "\d{1,4}(?:,\d{3})*" takes the longest chain of ",ddd" groups (the
+ * start of the first chain) with either decimal mark, and "\d+" can only take the whole run. The
+ * runs and chains are tabled once from the right, so each start costs O(1).
  */
 export function scanAmounts(text: string, lookAround: boolean): AmountSpan[] {
   // Cheap refusal for the common line without any decimal part.
@@ -108,11 +114,15 @@ export function scanAmounts(text: string, lookAround: boolean): AmountSpan[] {
   const code = (i: number): number => (i < n ? text.charCodeAt(i) : -1);
   const runLength = new Int32Array(n + 1);
   for (let i = n - 1; i >= 0; i--) runLength[i] = isDigit(code(i)) ? runLength[i + 1] + 1 : 0;
+  // From a position q: the end of the longest chain of groups with either separator, the start of
+  // its last "," group (or -1), and the end of the longest chain of "," groups.
   const chainEnd = new Int32Array(n + 1);
   const lastCommaGroup = new Int32Array(n + 1);
+  const commaChainEnd = new Int32Array(n + 1);
   for (let q = n; q >= 0; q--) {
     const c = code(q);
-    if ((c === CODE_SPACE || c === CODE_COMMA) && q + 3 < n && runLength[q + 1] >= 3) {
+    const group = (c === CODE_SPACE || c === CODE_COMMA) && q + 3 < n && runLength[q + 1] >= 3;
+    if (group) {
       chainEnd[q] = chainEnd[q + 4];
       const further = lastCommaGroup[q + 4];
       lastCommaGroup[q] = further >= 0 ? further : c === CODE_COMMA ? q : -1;
@@ -120,6 +130,7 @@ export function scanAmounts(text: string, lookAround: boolean): AmountSpan[] {
       chainEnd[q] = q;
       lastCommaGroup[q] = -1;
     }
+    commaChainEnd[q] = group && c === CODE_COMMA ? commaChainEnd[q + 4] : q;
   }
   const decimalsAt = (p: number): boolean => {
     const c = code(p);
@@ -135,8 +146,10 @@ export function scanAmounts(text: string, lookAround: boolean): AmountSpan[] {
     if (digits <= 4) {
       const q0 = t + digits;
       const q = chainEnd[q0];
-      if (decimalsAt(q)) return q;
+      if (code(q) === CODE_COMMA && decimalsAt(q)) return q;
       if (!lookAround && lastCommaGroup[q0] >= 0) return lastCommaGroup[q0];
+      const qc = commaChainEnd[q0];
+      if (decimalsAt(qc)) return qc;
     }
     return decimalsAt(t + digits) ? t + digits : -1;
   };
@@ -164,11 +177,63 @@ export function scanAmounts(text: string, lookAround: boolean): AmountSpan[] {
   return found;
 }
 
-/** Every amount of a line, in order. A value too long to be a number (hundreds of digits) is none. */
+// On a line of ordinary length the pattern itself is much faster than the scanner, and its
+// backtracking stays bounded; the scanner serves the long lines.
+const SHORT_LINE = 200;
+const AMOUNT_PATTERN = new RegExp(amountPatternSource, 'g');
+
+function amountSpans(line: string): AmountSpan[] {
+  if (line.length > SHORT_LINE) return scanAmounts(line, true);
+  if (!/[.,]\d\d/.test(line)) return [];
+  const spans: AmountSpan[] = [];
+  // exec with lastIndex set first: nothing runs between two calls, so no state leaks out.
+  AMOUNT_PATTERN.lastIndex = 0;
+  for (let m = AMOUNT_PATTERN.exec(line); m !== null; m = AMOUNT_PATTERN.exec(line)) {
+    const start = m.index;
+    const value = parseFloat(`${m[1].split(' ').join('').split(',').join('')}.${m[2]}`);
+    spans.push({ start, end: start + m[0].length, value });
+  }
+  return spans;
+}
+
+const CODE_MINUS = 0x2d;
+const CODE_MINUS_SIGN = 0x2212;
+
+function isLetterOrDigit(code: number): boolean {
+  return isDigit(code) || isAsciiLetter(code) || (code >= 0xc0 && code <= 0x24f);
+}
+
+// A credit marker right after an amount ("5,09 CR", "5,09 crédit").
+const CREDIT_MARKER = /^\s*(?:cr|credit|crédit)(?![a-zA-ZÀ-ÿ])/i;
+
+function isMinus(code: number): boolean {
+  return code === CODE_MINUS || code === CODE_MINUS_SIGN;
+}
+
+/**
+ * Whether the amount of `span` is negative: a minus sign right before it (or before its currency
+ * sign), not itself glued to a word or a number ("-5,09", "-$5.09", "$ -5.09"); a minus sign right
+ * after it, not followed by a digit ("5,09-"); or a credit marker after it.
+ */
+function isNegative(text: string, span: AmountSpan): boolean {
+  const before = span.start > 0 ? text.charCodeAt(span.start - 1) : -1;
+  if (isMinus(before) && !(span.start > 1 && isLetterOrDigit(text.charCodeAt(span.start - 2)))) return true;
+  const after = span.end < text.length ? text.charCodeAt(span.end) : -1;
+  if (isMinus(after) && !(span.end + 1 < text.length && isDigit(text.charCodeAt(span.end + 1)))) return true;
+  return after !== -1 && CREDIT_MARKER.test(text.slice(span.end, span.end + 8));
+}
+
+/**
+ * Every amount of a line, in order, with its sign (a refund, a rounding down, a discount). A value
+ * too long to be a number (hundreds of digits) is none.
+ */
 export function amountsInLine(line: string): number[] {
-  return scanAmounts(line, true)
-    .map((span) => span.value)
-    .filter((value) => Number.isFinite(value));
+  const amounts: number[] = [];
+  for (const span of amountSpans(line)) {
+    if (!Number.isFinite(span.value)) continue;
+    amounts.push(span.value !== 0 && isNegative(line, span) ? -span.value : span.value);
+  }
+  return amounts;
 }
 
 /** The line with every amount text (amountTextPatternSource) removed. */
@@ -215,7 +280,7 @@ export function stripTrailingAmount(line: string): string {
       isDigit(code(j - 1)) &&
       isDigit(code(j - 2)) &&
       isDigit(code(j - 3)) &&
-      (sep === CODE_SPACE || sep === CODE_COMMA) &&
+      (sep === CODE_COMMA || (sep === CODE_SPACE && separator === CODE_COMMA)) &&
       isDigit(code(j - 5));
     if (!isGroup) break;
     j -= 4;
@@ -243,6 +308,9 @@ const PAYMENT_WORDS = [
   'paiement',
   'tender',
 ];
+// Money handed over ("REÇU 20,00", "RECEIVED", "REMIS"), as whole words: "remise" (a discount)
+// and "récupération" are none.
+const PAYMENT_WORD = /\b(?:recu|reçu|received|remis)\b/;
 const SUMMARY_WORDS = ['total', 'tax', 'tps', 'tvq', 'gst', 'qst', 'hst'];
 const METADATA_WORDS = [
   'merci',
@@ -289,26 +357,71 @@ const TOTAL_WORDS = [
   'montant total',
   'montant du',
   'a payer',
+  'montant net',
+  'net amt',
+  'net amount',
 ];
 
 const TAX_WORD = /\b(?:tax|taxe|tps|tvq|gst|qst|hst)\b/;
 const TOTAL_WORD = /\btotal\b/;
 
-function containsAny(text: string, words: readonly string[]): boolean {
-  return words.some((word) => text.includes(word));
+// A count of articles ("TOTAL ARTICLES : 3", "NB ARTICLES", "TOTAL QTY 2", "QTÉ TOTALE").
+const COUNT_LINE =
+  /\b(?:(?:total|nb|nbr|nbre|nombre|number|num)\.?\s*(?:d'|de |of )?(?:articles?|art|items?|qty|qte|quantite|quantity|unites?|units?|pieces?|pcs|produits?)\b|(?:qte|qty|quantite|quantity)\s*totale?\b|items? sold|articles? vendus?|item count)/;
+// The words of a column header ("QTÉ DESCRIPTION PRIX TOTAL").
+const HEADER_WORDS = new Set([
+  'qte',
+  'qty',
+  'quantite',
+  'quantity',
+  'description',
+  'desc',
+  'article',
+  'articles',
+  'item',
+  'items',
+  'prix',
+  'price',
+  'unit',
+  'unite',
+  'unitaire',
+  'code',
+  'produit',
+  'product',
+  'pu',
+  'p.u.',
+  'montant',
+  'amount',
+]);
+
+/** A column header: no amount, "total" and at least two other words, all of them header words. */
+function isColumnHeader(n: string): boolean {
+  const words = n.split(/[\s|/:]+/).filter((w) => w !== '' && w !== 'total');
+  return words.length >= 2 && words.every((w) => HEADER_WORDS.has(w));
 }
+
+// Each list becomes one pattern of plain alternatives, tested once per line: the same substring
+// test as trying every word, in one pass (these run for every class of every line).
+const anyOf = (words: readonly string[]): RegExp =>
+  new RegExp(words.map((word) => word.replace(/[.*+?^${}()|[\]\\]/g, (c) => `\\${c}`)).join('|'));
+const PAYMENT_ANY = anyOf(PAYMENT_WORDS);
+const SUMMARY_ANY = anyOf(SUMMARY_WORDS);
+const METADATA_ANY = anyOf(METADATA_WORDS);
+const STRONG_TOTAL_ANY = anyOf(STRONG_TOTAL_WORDS);
+const NOT_TOTAL_ANY = anyOf(NOT_TOTAL_WORDS);
+const TOTAL_ANY = anyOf(TOTAL_WORDS);
 
 // Each class is tested on a normalised line.
 export function isPaymentOrChangeLine(n: string): boolean {
-  return containsAny(n, PAYMENT_WORDS);
+  return PAYMENT_ANY.test(n) || PAYMENT_WORD.test(n);
 }
 
 export function isSummaryLine(n: string): boolean {
-  return containsAny(n, SUMMARY_WORDS);
+  return SUMMARY_ANY.test(n);
 }
 
 export function isMetadataLine(n: string): boolean {
-  return containsAny(n, METADATA_WORDS);
+  return METADATA_ANY.test(n);
 }
 
 export function isTaxOnlyLine(n: string): boolean {
@@ -316,10 +429,53 @@ export function isTaxOnlyLine(n: string): boolean {
 }
 
 export function isStrongTotalLine(n: string): boolean {
-  return containsAny(n, STRONG_TOTAL_WORDS);
+  return STRONG_TOTAL_ANY.test(n);
 }
 
 export function isTotalLine(n: string): boolean {
-  if (containsAny(n, NOT_TOTAL_WORDS) || isTaxOnlyLine(n)) return false;
-  return containsAny(n, TOTAL_WORDS) || TOTAL_WORD.test(n);
+  if (NOT_TOTAL_ANY.test(n) || isTaxOnlyLine(n)) return false;
+  if (!TOTAL_ANY.test(n) && !TOTAL_WORD.test(n)) return false;
+  // A count of articles or a column header names no amount of its own; its neighbours' amounts are
+  // articles. A count printed with an amount ("TOTAL QTY: 12 312.70") is still a total line.
+  if ((COUNT_LINE.test(n) || isColumnHeader(n)) && scanAmounts(n, true).length === 0) return false;
+  return true;
+}
+
+// Cash rounding to 5 cents: "ARRONDI -0,02", "ROUNDING", "TOTAL ARRONDI 5,35".
+const ROUNDING_WORD = /\b(?:arrondi|arrondie|arrondis|rounding|rounded)\b/;
+
+export function isRoundingLine(n: string): boolean {
+  return ROUNDING_WORD.test(n);
+}
+
+/** One line of the receipt with what the rules ask of it, worked out once per parser. */
+export interface ReadLine {
+  /** As recognised. */
+  readonly text: string;
+  /** Normalised. */
+  readonly n: string;
+  readonly amounts: readonly number[];
+  readonly payment: boolean;
+  readonly summary: boolean;
+  readonly metadata: boolean;
+  readonly taxOnly: boolean;
+  readonly total: boolean;
+  readonly strongTotal: boolean;
+  readonly rounding: boolean;
+}
+
+export function readLine(text: string): ReadLine {
+  const n = normalize(text);
+  return {
+    text,
+    n,
+    amounts: amountsInLine(text),
+    payment: isPaymentOrChangeLine(n),
+    summary: isSummaryLine(n),
+    metadata: isMetadataLine(n),
+    taxOnly: isTaxOnlyLine(n),
+    total: isTotalLine(n),
+    strongTotal: isStrongTotalLine(n),
+    rounding: isRoundingLine(n),
+  };
 }

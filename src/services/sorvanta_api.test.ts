@@ -1,5 +1,5 @@
 import { MemoryKeyValueStore } from '../../test/support/memory_key_value_store';
-import { createTestApi, OLD_DEFAULT_BASE_URL, signInDirectly } from '../../test/support/test_api';
+import { createTestApi, failureOf, OLD_DEFAULT_BASE_URL, signInDirectly } from '../../test/support/test_api';
 import { startStandInServer, type StandInServer } from '../../test/server';
 import { ApiException, FormatError, SESSION_KEYS, TimeoutError } from './sorvanta_api';
 import { checkServerAddress } from './api_transport';
@@ -18,15 +18,6 @@ async function signedInApi(options: Parameters<typeof createTestApi>[1] = {}) {
   const testApi = createTestApi(server, options);
   const session = await signInDirectly(server, testApi.store);
   return { ...testApi, ...session };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected the call to fail');
 }
 
 describe('status mapping of a signed-in JSON call', () => {

@@ -27,6 +27,7 @@ import { SESSION_KEYS, SorvantaApiBase } from './sorvanta_api_base';
 export {
   ApiException,
   FormatError,
+  RedirectRefused,
   SignupRequired,
   TimeoutError,
   VerificationRequired,

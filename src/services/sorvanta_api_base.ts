@@ -8,7 +8,7 @@ import type { FileSystem } from '../platform/file_system';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import type { Http } from '../platform/http';
 import type { KeyValueStore } from '../platform/key_value_store';
-import { ApiException, FormatError } from './api_exception';
+import { ApiException, FormatError, RedirectRefused } from './api_exception';
 import {
   decodeJsonBody,
   decodeJsonObject,
@@ -19,11 +19,13 @@ import {
   parseJson,
   readReply,
   tryDecodeJson,
+  TRANSPORT_LIMITS,
   withTimeLimit,
   type ApiReply,
   type ExchangeLimits,
   type JsonObject,
   type OpenReply,
+  type ReplySizeLimits,
 } from './api_transport';
 
 /** Keys of the session in the secure store. */
@@ -38,6 +40,8 @@ export const SESSION_KEYS = {
 export interface ApiTimeouts {
   /** JSON calls and the streamed reading: the wait for the status and headers. */
   headers: number;
+  /** A whole JSON call, body included. */
+  json: number;
   /** Any reply body: the longest wait for its next chunk. */
   bodyIdle: number;
   /** The streamed reading: the wait for each line. */
@@ -59,6 +63,7 @@ export interface ApiTimeouts {
 
 export const DEFAULT_TIMEOUTS: Readonly<ApiTimeouts> = {
   headers: 120_000,
+  json: TRANSPORT_LIMITS.jsonTotalMs,
   bodyIdle: 120_000,
   streamLine: 120_000,
   download: 60_000,
@@ -80,6 +85,8 @@ export interface SorvantaApiConfig {
   oldDefaultBaseUrl: string;
   /** Shorter limits for tests. */
   timeouts?: Partial<ApiTimeouts>;
+  /** Smaller reply caps for tests. */
+  replyLimits?: Partial<ReplySizeLimits>;
 }
 
 export interface SorvantaApiPorts {
@@ -120,6 +127,7 @@ export class SorvantaApiBase {
   readonly files: FileSystem;
   readonly config: SorvantaApiConfig;
   readonly timeouts: Readonly<ApiTimeouts>;
+  readonly replyLimits: Readonly<ReplySizeLimits>;
 
   constructor(ports: SorvantaApiPorts, config: SorvantaApiConfig) {
     this.store = ports.store;
@@ -128,6 +136,10 @@ export class SorvantaApiBase {
     this.files = ports.files;
     this.config = config;
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
+    this.replyLimits = {
+      maxReplyBytes: config.replyLimits?.maxReplyBytes ?? TRANSPORT_LIMITS.maxReplyBytes,
+      maxLineBytes: config.replyLimits?.maxLineBytes ?? TRANSPORT_LIMITS.maxLineBytes,
+    };
   }
 
   // ---- Session -------------------------------------------------------------------------------
@@ -242,10 +254,14 @@ export class SorvantaApiBase {
 
   /**
    * One signed-in JSON call. The result is the decoded reply, or undefined for an empty body.
-   * `totalMs` bounds the whole exchange (the reading calls); otherwise only the headers and the
-   * pauses within the body are bounded.
+   * `totalMs` bounds the whole exchange, body included.
    */
-  async _send(method: string, path: string, body?: JsonBody, totalMs?: number): Promise<unknown> {
+  async _send(
+    method: string,
+    path: string,
+    body?: JsonBody,
+    totalMs: number = this.timeouts.json,
+  ): Promise<unknown> {
     const { token, headers } = await this.session();
     const url = await this.urlFor(path);
     const request: { method: string; headers: Record<string, string>; body?: string } = { method, headers };
@@ -263,8 +279,8 @@ export class SorvantaApiBase {
     return decodeJsonBody(reply.bytes);
   }
 
-  protected limits(limits: Omit<ExchangeLimits, 'idleMs'>): ExchangeLimits {
-    return { ...limits, idleMs: this.timeouts.bodyIdle };
+  protected limits(limits: Omit<ExchangeLimits, 'idleMs' | 'maxBytes'>): ExchangeLimits {
+    return { ...limits, idleMs: this.timeouts.bodyIdle, maxBytes: this.replyLimits.maxReplyBytes };
   }
 
   // ---- Files ---------------------------------------------------------------------------------
@@ -300,12 +316,15 @@ export class SorvantaApiBase {
   /** Fetches the public vendor logo `key` (PNG) into the local file `file`. */
   async downloadLogo(key: string, file: string): Promise<void> {
     const url = await this.urlFor(`/logos/${encodeURIComponent(key)}.png`);
-    const reply = await exchange(
-      this.http,
-      url,
-      { method: 'GET' },
-      this.limits({ totalMs: this.timeouts.logo }),
-    );
+    let reply: ApiReply;
+    try {
+      reply = await exchange(this.http, url, { method: 'GET' }, this.limits({ totalMs: this.timeouts.logo }));
+    } catch (e) {
+      // A redirected logo is not followed, and is missing like any logo not answered with 200.
+      if (e instanceof RedirectRefused)
+        throw new ApiException(tr('Logo introuvable'), { statusCode: e.statusCode });
+      throw e;
+    }
     if (reply.status !== 200) {
       throw new ApiException(tr('Logo introuvable'), { statusCode: reply.status });
     }
@@ -379,13 +398,13 @@ export class SorvantaApiBase {
       this.timeouts.headers,
     );
     if (open.response.status !== 200) {
-      const reply = await readReply(open, this.timeouts.bodyIdle);
+      const reply = await readReply(open, this.timeouts.bodyIdle, this.replyLimits.maxReplyBytes);
       await this._check(reply, token);
       // Another success status is not part of the exchange.
       throw new ApiException(this._message(reply), { statusCode: reply.status });
     }
 
-    const lines = new LineReader(open.reader);
+    const lines = new LineReader(open.reader, this.replyLimits.maxLineBytes);
     let first: JsonObject;
     try {
       first = await this.nextStreamedObject(open, lines);

@@ -5,31 +5,35 @@
  * synchronisation runs started by the screens and by its own watchers) and is the only writer
  * of the lists. It knows nothing of React: src/ui/app_state_context.tsx provides it.
  */
-import { appLocale, plural, setAppLanguage, setDefaultLocale, tr } from '../i18n';
+import { appLocale, setAppLanguage, setDefaultLocale, tr } from '../i18n';
 import { AccountUser } from '../models/account_user';
 import { Category } from '../models/category';
 import { errorText } from '../models/errors';
 import type { Event } from '../models/event';
 import { Invoice } from '../models/invoice';
-import { baseName, isPlainFileName } from '../models/server_name';
+import { baseName } from '../models/server_name';
 import type { AppLifecycle, LifecycleState } from '../platform/app_lifecycle';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity';
 import type { FileSystem } from '../platform/file_system';
+import type { ImageCompressor } from '../platform/image_compressor';
 import type { PublicFiles } from '../platform/public_files';
 import type { Sqlite } from '../platform/sqlite';
 import type { TextRecognizer } from '../platform/text_recognition';
 import { AiSettingsService } from '../services/ai_settings_service';
-import { ApiException, FormatError } from '../services/api_exception';
+import { ApiException, failureKind, FormatError } from '../services/api_exception';
 import type { AuthService } from '../services/auth_service';
 import { DbService } from '../services/db_service';
 import { FileStoreService } from '../services/file_store_service';
 import { LegacyMigration } from '../services/legacy_migration';
 import { OcrService } from '../services/ocr_service';
-import { FlushResult, OfflineStore, type JsonMap } from '../services/offline_store';
+import { FlushResult, OfflineStore, type JsonMap, type OutboxEntity } from '../services/offline_store';
 import { PhoneBackupService } from '../services/phone_backup_service';
 import type { SorvantaApi } from '../services/sorvanta_api';
 import { ChangeNotifier } from './change_notifier';
 import { isMap, readStateLists } from './app_state_view';
+import { downloadMissingFiles, scanLogoNames } from './missing_files';
+import { PLACEHOLDER_USER_EMAIL, seedEmptyAccount, type SeedKind } from './seed_records';
+import { statusText } from './status_text';
 
 /** The on-device reading of a photographed bill (the text recognition chain). */
 export interface InvoiceImageReader {
@@ -46,6 +50,8 @@ export interface AppStateServices {
   lifecycle?: AppLifecycle;
   /** The reading chain; built over `textRecognizer` when not given. */
   ocr?: InvoiceImageReader;
+  /** Turns an attachment the server cannot take (TIFF, HEIF …) into a JPEG; none by default. */
+  imageCompressor?: ImageCompressor;
   /** The platform's text recognition; without it, reading a photo fails with a message. */
   textRecognizer?: TextRecognizer;
   /** The phone's AI key; read from the server client's secure store by default. */
@@ -62,14 +68,11 @@ export interface AppStateServices {
   backup?: PhoneBackupService;
 }
 
-/** The user held in memory while the account has none: new records get id 0. */
-export const PLACEHOLDER_USER_EMAIL = 'admin@example.com';
+export { PLACEHOLDER_USER_EMAIL };
 
 export const LOAD_WAIT_MS = 45_000;
 export const SAVE_WAIT_MS = 25_000;
 export const SYNC_INTERVAL_MS = 120_000;
-
-type SeedKind = 'user' | 'category';
 
 const noConnectivity: Connectivity = { subscribe: () => () => {} };
 const noLifecycle: AppLifecycle = { subscribe: () => () => {} };
@@ -123,6 +126,8 @@ export class AppState extends ChangeNotifier {
   needsLogin = false;
   offline = false;
   syncMessage: string | undefined = undefined;
+  /** The stored server address is refused before any request (it must be https). */
+  addressRefused = false;
   /** Why the last rebuild of the lists failed (they stay as they were); absent after a good one. */
   dataError: string | undefined = undefined;
   vendorDefaults: Record<string, string> = {};
@@ -146,6 +151,7 @@ export class AppState extends ChangeNotifier {
   private readonly lifecycle: AppLifecycle;
   private readonly aiSettings: AiSettingsService;
   private readonly uuid: (() => string) | undefined;
+  private readonly imageCompressor: ImageCompressor | undefined;
   private readonly log: (line: string) => void;
   private readonly migration: LegacyMigration;
   private backupLoading: Promise<void> | undefined = undefined;
@@ -155,8 +161,11 @@ export class AppState extends ChangeNotifier {
   private rebuildGeneration = 0;
   /** Moves on at each sign-out, so that a run begun before it writes nothing after it. */
   private sessionEpoch = 0;
-  /** Kinds whose seeding already asked for an extra run: a server refusing them must not loop. */
-  private readonly seedRunsAsked = new Set<SeedKind>();
+  /**
+   * Kinds already seeded in this run of the app. Seeded records that the server refused are not
+   * queued again: the queue would never empty and the timer would send them for ever.
+   */
+  private readonly seeded = new Set<SeedKind>();
 
   constructor(api: SorvantaApi, auth: AuthService, services: AppStateServices = {}) {
     super();
@@ -167,6 +176,7 @@ export class AppState extends ChangeNotifier {
     this.lifecycle = services.lifecycle ?? noLifecycle;
     this.aiSettings = services.aiSettings ?? new AiSettingsService(api.store);
     this.uuid = services.uuid;
+    this.imageCompressor = services.imageCompressor;
     this.log = services.log ?? ((line) => console.log(line));
     this.files = new FileStoreService(this.fs, services.uuid);
     this.ocr = services.ocr ?? new OcrService(services.textRecognizer ?? noRecognizer);
@@ -202,27 +212,14 @@ export class AppState extends ChangeNotifier {
     return store !== undefined && (store.hasCache || store.ops.length > 0);
   }
 
+  /** The banner says something the user must act on or know (not only waiting or offline). */
+  get statusIsWarning(): boolean {
+    return this.needsLogin || this.addressRefused || this.syncMessage !== undefined;
+  }
+
   /** The status banner's text, or absent when there is nothing to say. */
   get statusMessage(): string | undefined {
-    const count = this.pendingCount;
-    const pending =
-      count > 0
-        ? tr(
-            plural(
-              count,
-              " — {n} modification en attente d'envoi",
-              " — {n} modifications en attente d'envoi",
-            ),
-            { n: count },
-          )
-        : '';
-    if (this.needsLogin) return tr('Reconnectez-vous au serveur dans Paramètres{pending}', { pending });
-    if (this.offline) return tr('Hors ligne{pending}', { pending });
-    if (this.dataError !== undefined) {
-      return tr('Données du serveur illisibles : {error}{pending}', { error: this.dataError, pending });
-    }
-    if (count === 0) return this.syncMessage;
-    return tr('Envoi en cours{pending}', { pending });
+    return statusText(this);
   }
 
   // ---------------------------------------------------------------- loading and lifecycle
@@ -344,7 +341,7 @@ export class AppState extends ChangeNotifier {
       this.resyncRequested = false;
       await this._syncOnce();
       if (this.isDisposed) return;
-      if (!this.resyncRequested || this.offline) return;
+      if (!this.resyncRequested || this.offline || this.addressRefused) return;
       if (this.needsLogin && !(await this.api.isConnected())) return;
     }
   }
@@ -379,14 +376,14 @@ export class AppState extends ChangeNotifier {
       await store.saveCache(state);
       this.needsLogin = false;
       this.offline = false;
+      this.addressRefused = false;
       this.reloginAttempted = false;
       await this._shareAnthropicKey(state);
-      const rejected = store.rejected;
+      const rejected = await store.takeRejected();
       this.syncMessage =
         rejected.length > 0
           ? tr('Modification refusée par le serveur : {error}', { error: rejected[rejected.length - 1] })
           : undefined;
-      store.rejected = [];
       if (await this._seedIfEmpty(store)) this.resyncRequested = true;
     } catch (e) {
       await this.sortFailure(e);
@@ -404,21 +401,29 @@ export class AppState extends ChangeNotifier {
   }
 
   private async sortFailure(e: unknown): Promise<void> {
-    if (e instanceof ApiException && !e.isAuth) {
-      const status = e.statusCode ?? 500;
-      if (status < 500) this.syncMessage = e.message;
-      else this.offline = true;
-    } else if (e instanceof ApiException) {
-      if (this.reloginAttempted) {
-        this.needsLogin = true;
-      } else if (await this._silentLogin()) {
-        this.reloginAttempted = true;
-        this.resyncRequested = true;
-      } else {
-        this.needsLogin = true;
-      }
-    } else {
-      this.offline = true;
+    const kind = failureKind(e);
+    // Any other failure means the address was taken (it may have been corrected since).
+    this.addressRefused = kind === 'address';
+    switch (kind) {
+      case 'refused':
+        this.syncMessage = (e as ApiException).message;
+        return;
+      case 'address':
+        // Nothing was sent, so nothing is known of the server's reachability.
+        this.offline = false;
+        return;
+      case 'unreachable':
+        this.offline = true;
+        return;
+      case 'auth':
+        if (this.reloginAttempted) {
+          this.needsLogin = true;
+        } else if (await this._silentLogin()) {
+          this.reloginAttempted = true;
+          this.resyncRequested = true;
+        } else {
+          this.needsLogin = true;
+        }
     }
   }
 
@@ -428,6 +433,7 @@ export class AppState extends ChangeNotifier {
     const otherAccount = previous !== undefined && !sameEmail(previous, email);
     await store.useOwner(email);
     if (!otherAccount) return;
+    this.seeded.clear();
     try {
       // Attachments are fetched only when missing, so a name the new account shares with the
       // old one would otherwise show the old account's file.
@@ -517,49 +523,9 @@ export class AppState extends ChangeNotifier {
     });
   }
 
-  /**
-   * Queues a user and three expense types for an account that has none. True when this asks for
-   * one more run; each kind asks for it once per run of the app, so a server that refuses the
-   * seeded records is not asked again and again.
-   */
-  async _seedIfEmpty(store: OfflineStore): Promise<boolean> {
-    const cache = store.cache;
-    let askRun = false;
-    const users = cache.users;
-    if (Array.isArray(users) && users.length === 0 && !store.ops.some((op) => op.kind === 'user_upsert')) {
-      const user = new AccountUser({
-        accountId: this.accountId,
-        name: 'Admin',
-        email: PLACEHOLDER_USER_EMAIL,
-        role: 'owner',
-      });
-      await store.upsert('user', undefined, user.toMap());
-      askRun = this.askSeedRun('user') || askRun;
-    }
-    const categories = cache.categories;
-    if (
-      Array.isArray(categories) &&
-      categories.length === 0 &&
-      !store.ops.some((op) => op.kind === 'category_upsert')
-    ) {
-      for (const name of ['Personnel', 'Travail', 'Maison']) {
-        const category = new Category({
-          name: tr(name),
-          color: 'indigo',
-          userId: 0,
-          accountId: this.accountId,
-        });
-        await store.upsert('category', undefined, category.toMap());
-      }
-      askRun = this.askSeedRun('category') || askRun;
-    }
-    return askRun;
-  }
-
-  private askSeedRun(kind: SeedKind): boolean {
-    if (this.seedRunsAsked.has(kind)) return false;
-    this.seedRunsAsked.add(kind);
-    return true;
+  /** Queues a user and three expense types for an account that has none (see seedEmptyAccount). */
+  _seedIfEmpty(store: OfflineStore): Promise<boolean> {
+    return seedEmptyAccount(store, this.accountId, this.seeded);
   }
 
   /** Sends the phone's AI key when the server says it holds none. */
@@ -579,17 +545,8 @@ export class AppState extends ChangeNotifier {
   /** Finds the vendor logos already on the phone. */
   async _scanLogos(): Promise<void> {
     this.logosDir ??= `${this.fs.documentDir}/logos`;
-    try {
-      if (!(await this.fs.exists(this.logosDir))) return;
-      const names = await this.fs.list(this.logosDir);
-      this.logoNames = new Set(
-        names
-          .filter((name) => !name.endsWith('.tmp'))
-          .map((name) => (name.includes('.') ? name.slice(0, name.lastIndexOf('.')) : name)),
-      );
-    } catch (e) {
-      this.log(`Logos illisibles : ${errorText(e)}`);
-    }
+    const names = await scanLogoNames(this.fs, this.logosDir, this.log);
+    if (names !== undefined) this.logoNames = names;
   }
 
   /** Fetches the attachments and vendor logos that the lists name and the phone lacks. */
@@ -598,37 +555,20 @@ export class AppState extends ChangeNotifier {
     this.downloadingFiles = true;
     let downloaded = 0;
     try {
-      for (const invoice of [...this.invoices]) {
-        if (this.isDisposed) return;
-        const path = invoice.photoPath;
-        if (path === '') continue;
-        const name = baseName(path);
-        try {
-          if (await this.fs.exists(path)) continue;
-          await this.api.downloadFile(name, path);
-          downloaded += 1;
-        } catch (e) {
-          this.log(`Téléchargement de ${name} impossible : ${errorText(e)}`);
-        }
-      }
-      const dir = this.logosDir;
-      if (dir !== undefined) {
-        for (const key of new Set(Object.values(this.vendorLogos))) {
-          if (this.isDisposed) return;
-          if (!isPlainFileName(key) || this.logoNames.has(key)) continue;
-          try {
-            await this.api.downloadLogo(key, `${dir}/${key}.png`);
-            this.logoNames.add(key);
-            downloaded += 1;
-          } catch (e) {
-            this.log(`Logo ${key} indisponible : ${errorText(e)}`);
-          }
-        }
-      }
+      downloaded = await downloadMissingFiles({
+        fs: this.fs,
+        api: this.api,
+        invoices: this.invoices,
+        vendorLogos: this.vendorLogos,
+        logosDir: this.logosDir,
+        logoNames: this.logoNames,
+        stopped: () => this.isDisposed,
+        log: this.log,
+      });
     } finally {
       this.downloadingFiles = false;
     }
-    if (downloaded > 0) this.notifyListeners();
+    if (downloaded > 0 && !this.isDisposed) this.notifyListeners();
   }
 
   /** Pull-to-refresh: asks the server to synchronise its side, then runs a synchronisation. */
@@ -669,30 +609,34 @@ export class AppState extends ChangeNotifier {
 
   // ---------------------------------------------------------------- changes through the outbox
 
-  /** Stores a new or edited invoice and returns it as the lists now hold it. */
-  async saveInvoice(invoice: Invoice): Promise<Invoice> {
+  /**
+   * Stores a new or edited invoice and returns it as the lists now hold it. `onNotice` hears
+   * what the user must know of the save itself (an attachment that could not be sent).
+   */
+  async saveInvoice(invoice: Invoice, options: { onNotice?: (text: string) => void } = {}): Promise<Invoice> {
     const store = await this._openStore();
-    const path = await this.files.persist(invoice.photoPath);
-    const ownName = path !== '' ? baseName(path) : '';
-    const file = FileStoreService.isServerName(ownName) ? ownName : '';
-
     let previous: Invoice | undefined;
     if (invoice.id !== null) {
-      for (const listed of this.invoices) if (listed.id === invoice.id) previous = listed;
+      const id = store.resolve('invoice', invoice.id);
+      for (const listed of this.invoices) if (listed.id === id) previous = listed;
     }
     const oldFile = previous && previous.photoPath !== '' ? baseName(previous.photoPath) : '';
+    const { path, file, notice } = await this.files.prepareForServer(
+      invoice.photoPath,
+      previous?.photoPath ?? '',
+      this.imageCompressor,
+    );
+    if (notice !== undefined) {
+      this.log(`Pièce jointe ${baseName(invoice.photoPath)} non envoyable : format refusé par le serveur`);
+      options.onNotice?.(notice);
+    }
 
     const body = invoice.copyWith({ updatedAt: new Date() }).toServerBody();
     body.file = file;
     const upload = file !== '' && file !== oldFile ? file : undefined;
     const id = await store.upsert('invoice', invoice.id, body, { upload });
 
-    // A new attachment that cannot be sent leaves the old one as the only copy the server can
-    // still get: it is kept. Removing the attachment, or replacing it, deletes the old one.
-    const replacementUnsendable = path !== '' && file === '';
-    if (previous && oldFile !== '' && oldFile !== file && !replacementUnsendable) {
-      await this.files.delete(previous.photoPath);
-    }
+    if (previous && oldFile !== '' && oldFile !== file) await this.files.delete(previous.photoPath);
 
     await this.rebuildKeepingLists();
     this.notifyListeners();
@@ -794,7 +738,7 @@ export class AppState extends ChangeNotifier {
     const store = await this._openStore();
     await store.clear();
     store.ownerEmail = undefined;
-    this.seedRunsAsked.clear();
+    this.seeded.clear();
     this.needsLogin = true;
     this.offline = false;
     this.syncMessage = undefined;
@@ -837,9 +781,18 @@ export class AppState extends ChangeNotifier {
     return store.pendingInvoiceIds.has(store.resolve('invoice', id));
   }
 
+  /**
+   * The id a record has now. A screen opened on a record created offline keeps its temporary
+   * id; once the server has given the record its id, the lists hold it under that one.
+   */
+  resolveId(entity: OutboxEntity, id: number): number {
+    return this.store?.resolve(entity, id) ?? id;
+  }
+
   categoryById(id: number | null | undefined): Category | undefined {
     if (id === null || id === undefined) return undefined;
-    return this.categories.find((category) => category.id === id);
+    const current = this.resolveId('category', id);
+    return this.categories.find((category) => category.id === current);
   }
 
   /** The expense type of the invoice created last, or absent. */

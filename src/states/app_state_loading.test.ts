@@ -61,8 +61,23 @@ describe('statusMessage', () => {
       lang: 'fr',
       flags: {},
       queued: 2,
-      message: 'X',
+      message: undefined,
       expected: "Envoi en cours — 2 modifications en attente d'envoi",
+    },
+    {
+      lang: 'fr',
+      flags: {},
+      queued: 2,
+      message: 'Modification refusée par le serveur : Non',
+      expected: "Modification refusée par le serveur : Non — 2 modifications en attente d'envoi",
+    },
+    {
+      lang: 'fr',
+      flags: { addressRefused: true, offline: true },
+      queued: 1,
+      message: 'X',
+      expected:
+        "Adresse du serveur refusée : elle doit commencer par https:// — 1 modification en attente d'envoi",
     },
     {
       lang: 'fr',

@@ -1,3 +1,5 @@
+import sharp from 'sharp';
+
 import { accountRecords, type AccountRecords } from '../../test/server/record_routes';
 import { accountData, serverStateOf } from '../../test/server/state_routes';
 import { failure, json, startStandInServer, type StandInServer, type StandInUser } from '../../test/server';
@@ -5,15 +7,13 @@ import {
   categoryRow,
   createAppStateHarness,
   invoiceRow,
+  startSignedInHub,
+  stopSignedInHub,
   userRow,
   type AppStateHarness,
 } from '../../test/support/app_state_setup';
-import { MemoryKeyValueStore } from '../../test/support/memory_key_value_store';
-import {
-  createTempDirFileSystem,
-  removeTempDirFileSystem,
-  type TempDirFileSystem,
-} from '../../test/support/temp_dir_file_system';
+import { SharpImageCompressor } from '../../test/support/sharp_image_compressor';
+import type { TempDirFileSystem } from '../../test/support/temp_dir_file_system';
 import { signInDirectly } from '../../test/support/test_api';
 import { amountText } from '../format';
 import { defaultLocale, setAppLanguage, setDefaultLocale, tr } from '../i18n';
@@ -26,10 +26,6 @@ import type { InvoiceImageReader } from './app_state';
 
 let phone: TempDirFileSystem;
 const files = () => phone;
-beforeEach(async () => {
-  phone = await createTempDirFileSystem();
-});
-afterEach(() => removeTempDirFileSystem(phone));
 let server: StandInServer;
 let user: StandInUser;
 let records: AccountRecords;
@@ -58,23 +54,9 @@ async function outsidePicture(name: string): Promise<string> {
 }
 
 beforeEach(async () => {
-  server = await startStandInServer();
-  const store = new MemoryKeyValueStore();
-  ({ user } = await signInDirectly(server, store));
-  // Ids the server gives from here on stay clear of the fixtures' own.
-  server.state.nextId = 500;
-  records = accountRecords(server.state, user.id);
-  records.users.push(userRow({ id: 1 }));
-  records.categories.push(categoryRow({ id: 2, name: 'Travail' }));
-  h = createAppStateHarness(server, files(), { store });
+  ({ phone, server, user, records, h } = await startSignedInHub());
 });
-
-afterEach(async () => {
-  h.state.dispose();
-  await server.close();
-  setAppLanguage('fr');
-  setDefaultLocale('fr_CA');
-});
+afterEach(() => stopSignedInHub({ phone, server, h }));
 
 describe('saveInvoice', () => {
   test('offline, a new invoice gets a temporary id and its picture is copied in; once back online it is listed under its server id', async () => {
@@ -138,8 +120,8 @@ describe('saveInvoice', () => {
         oldKept: false,
       },
       {
-        name: 'replaced by one the server cannot take: the old one is kept',
-        picture: 'scan.heif',
+        name: 'replaced by one the server cannot take and the phone cannot convert: the old one is kept and still sent',
+        picture: 'scan.tiff',
         upload: undefined,
         oldKept: true,
       },
@@ -150,13 +132,74 @@ describe('saveInvoice', () => {
       expect(listed.photoPath).toBe(oldPath);
       const photoPath = picture === 'same' ? oldPath : picture === '' ? '' : await outsidePicture(picture);
 
-      await h.state.saveInvoice(listed.copyWith({ notes: 'modifiée', photoPath }));
+      const notices: string[] = [];
+      await h.state.saveInvoice(listed.copyWith({ notes: 'modifiée', photoPath }), {
+        onNotice: (text) => notices.push(text),
+      });
 
       const op = h.state.store!.ops.find((o) => o.kind === 'invoice_upsert');
       expect(op).toMatchObject({ id: 7, body: { notes: 'modifiée' } });
       const queuedUpload = op && 'upload' in op ? op.upload : undefined;
       expect(queuedUpload).toBe(upload === 'uuid' ? '00000000-0000-4000-8000-000000000001.jpg' : undefined);
       expect(await h.fs.exists(oldPath)).toBe(oldKept);
+      const sentFile = op && 'body' in op ? op.body.file : undefined;
+      expect(sentFile).toBe(picture === '' ? '' : upload === 'uuid' ? queuedUpload : 'old_7.jpg');
+      expect(notices).toEqual(
+        picture === 'scan.tiff'
+          ? ["La pièce jointe « scan.tiff » ne peut pas être envoyée au serveur : l'ancienne est gardée"]
+          : [],
+      );
+      // No copy of a file that is neither kept nor sent is left in the attachment folder.
+      expect((await h.fs.list(folder())).length).toBe(picture === '' ? 0 : 1);
+    });
+  });
+
+  describe('an image the server cannot take', () => {
+    async function tiffPicture(): Promise<string> {
+      const path = `${h.fs.tempDir}/scan.tiff`;
+      const bytes = await sharp({
+        create: { width: 40, height: 30, channels: 3, background: { r: 200, g: 30, b: 30 } },
+      })
+        .tiff()
+        .toBuffer();
+      await h.fs.writeBytes(path, new Uint8Array(bytes));
+      return path;
+    }
+
+    test('is sent as a JPEG copy when the phone can convert it, replacing the old attachment', async () => {
+      records.invoices.push(invoiceRow({ id: 7, file: 'old_7.jpg' }));
+      server.state.files['old_7.jpg'] = Buffer.from('old').toString('base64');
+      h.state.dispose();
+      h = createAppStateHarness(server, files(), {
+        store: h.store,
+        services: { imageCompressor: new SharpImageCompressor() },
+      });
+      await h.state.loadData();
+      const listed = h.state.invoices[0];
+
+      const saved = await h.state.saveInvoice(listed.copyWith({ photoPath: await tiffPicture() }));
+
+      const name = records.invoices[0].file as string;
+      expect(name).toMatch(/^[0-9a-f-]+\.jpg$/);
+      expect(saved.photoPath).toBe(`${folder()}/${name}`);
+      expect((await sharp(await h.fs.readBytes(saved.photoPath)).metadata()).format).toBe('jpeg');
+      expect(server.state.files[name]).toBeDefined();
+      expect(await h.fs.list(folder())).toEqual([name]);
+    });
+
+    test('a new invoice whose image cannot be converted is saved without attachment, and the user is told', async () => {
+      await h.state.loadData();
+      const notices: string[] = [];
+
+      const saved = await h.state.saveInvoice(newInvoice({ photoPath: await outsidePicture('scan.tiff') }), {
+        onNotice: (text) => notices.push(text),
+      });
+
+      expect(records.invoices[0].file).toBe('');
+      expect(saved.photoPath).toBe('');
+      expect(notices).toEqual([
+        'La pièce jointe « scan.tiff » ne peut pas être envoyée au serveur : facture enregistrée sans elle',
+      ]);
     });
   });
 

@@ -1,36 +1,23 @@
-import { accountRecords, type AccountRecords } from '../../test/server/record_routes';
+import type { AccountRecords } from '../../test/server/record_routes';
 import { accountData, serverStateOf, setServerAnthropicKey } from '../../test/server/state_routes';
-import {
-  failure,
-  json,
-  startStandInServer,
-  type RouteHandler,
-  type StandInServer,
-  type StandInUser,
-} from '../../test/server';
+import { failure, json, type RouteHandler, type StandInServer, type StandInUser } from '../../test/server';
 import {
   createAppStateHarness,
   invoiceRow,
-  userRow,
+  startSignedInHub,
+  stopSignedInHub,
   type AppStateHarness,
 } from '../../test/support/app_state_setup';
 import { FakeGoogleSignIn, googleAccount } from '../../test/support/fake_google_sign_in';
 import { MemoryKeyValueStore } from '../../test/support/memory_key_value_store';
-import {
-  createTempDirFileSystem,
-  removeTempDirFileSystem,
-  type TempDirFileSystem,
-} from '../../test/support/temp_dir_file_system';
-import { signInDirectly } from '../../test/support/test_api';
-import { setAppLanguage, setDefaultLocale } from '../i18n';
+import type { TempDirFileSystem } from '../../test/support/temp_dir_file_system';
+import { Category } from '../models/category';
+import { Invoice } from '../models/invoice';
+import { makeLocalDate } from '../models/local_date';
 import { SESSION_KEYS } from '../services/sorvanta_api';
 
 let phone: TempDirFileSystem;
 const files = () => phone;
-beforeEach(async () => {
-  phone = await createTempDirFileSystem();
-});
-afterEach(() => removeTempDirFileSystem(phone));
 let server: StandInServer;
 let user: StandInUser;
 let records: AccountRecords;
@@ -55,31 +42,9 @@ async function untilTrue(check: () => boolean): Promise<void> {
 }
 
 beforeEach(async () => {
-  server = await startStandInServer();
-  const store = new MemoryKeyValueStore();
-  ({ user } = await signInDirectly(server, store));
-  // Ids the server gives from here on stay clear of the fixtures' own.
-  server.state.nextId = 500;
-  records = accountRecords(server.state, user.id);
-  // A set-up account: a user and an expense type, so that nothing is seeded.
-  records.users.push(userRow({ id: 1 }));
-  records.categories.push({
-    id: 2,
-    name: 'Travail',
-    color: 'indigo',
-    user_id: 1,
-    account_id: 'acc-1',
-    sync_qd: 0,
-  });
-  h = createAppStateHarness(server, files(), { store });
+  ({ phone, server, user, records, h } = await startSignedInHub());
 });
-
-afterEach(async () => {
-  h.state.dispose();
-  await server.close();
-  setAppLanguage('fr');
-  setDefaultLocale('fr_CA');
-});
+afterEach(() => stopSignedInHub({ phone, server, h }));
 
 describe('single flight', () => {
   test('three calls during one run give exactly one more run, and all three wait for it', async () => {
@@ -192,6 +157,85 @@ describe('session', () => {
   });
 });
 
+describe('refusals and failures reach the user, and nothing is lost', () => {
+  test.each([
+    { status: 300, path: '/api/invoices', method: 'POST' },
+    { status: 301, path: '/api/invoices', method: 'POST' },
+    { status: 300, path: '/api/state', method: 'GET' },
+  ])(
+    'a $status to $method $path counts as an unreachable server: nothing is dropped',
+    async ({ status, path, method }) => {
+      await h.state._openStore();
+      const { id: _id, ...body } = invoiceRow();
+      await h.state.store!.upsert('invoice', undefined, body);
+      server.script(method, path, failure(status, 'Choisissez une adresse'));
+
+      await h.state.sync();
+
+      expect(h.state.offline).toBe(true);
+      expect(h.state.pendingCount).toBe(path === '/api/state' ? 0 : 1);
+      expect(h.state.syncMessage).toBeUndefined();
+      if (path !== '/api/state') {
+        expect(h.state.statusMessage).toBe("Hors ligne — 1 modification en attente d'envoi");
+        await h.state.sync();
+        expect(records.invoices).toHaveLength(1);
+      }
+    },
+  );
+
+  test('a stored http address is refused before any request and shown as such, until it is corrected', async () => {
+    await h.state._openStore();
+    await h.state.store!.setVendorDefault('cafe', 'Repas');
+    await h.store.write(SESSION_KEYS.baseUrl, 'http://192.168.1.20:8080');
+    const before = server.requests.length;
+
+    await h.state.sync();
+
+    expect(server.requests.length).toBe(before);
+    expect([h.state.addressRefused, h.state.offline]).toEqual([true, false]);
+    expect(h.state.statusMessage).toBe(
+      "Adresse du serveur refusée : elle doit commencer par https:// — 1 modification en attente d'envoi",
+    );
+
+    await h.store.write(SESSION_KEYS.baseUrl, server.url);
+    await h.state.sync();
+    expect([h.state.addressRefused, h.state.statusMessage]).toEqual([false, undefined]);
+    expect(records.vendor_defaults).toEqual({ cafe: 'Repas' });
+  });
+
+  test('a refused new expense type takes none of its invoices down: they land without a type and the banner names it', async () => {
+    await h.state.loadData();
+    await h.state.syncFuture;
+    server.route('POST', '/api/categories', () => failure(422, 'Nom déjà pris'));
+    // The first attempt finds the server down, so the invoice is queued behind the type.
+    server.script('POST', '/api/categories', failure(503, 'Maintenance'));
+    await h.state.addCategory(new Category({ name: 'Voyages', userId: 1, accountId: 'acc-1' }));
+    await h.state.syncFuture;
+    const type = h.state.categories.find((c) => c.name === 'Voyages')!;
+    expect(type.id).toBeLessThan(0);
+
+    await h.state.saveInvoice(
+      new Invoice({
+        userId: 1,
+        accountId: 'acc-1',
+        vendor: 'Hôtel Nord',
+        date: makeLocalDate(2024, 3, 5),
+        amount: 120,
+        currency: 'CAD',
+        photoPath: '',
+        categoryId: type.id,
+      }),
+    );
+
+    expect(records.invoices.map((r) => [r.vendor, r.category_id])).toEqual([['Hôtel Nord', null]]);
+    expect(h.state.pendingCount).toBe(0);
+    expect(h.state.invoices.map((i) => [i.vendor, i.categoryId])).toEqual([['Hôtel Nord', null]]);
+    expect(h.state.statusMessage).toBe(
+      'Modification refusée par le serveur : Nom déjà pris (type de dépense « Voyages »)',
+    );
+  });
+});
+
 describe('seeding a new account', () => {
   beforeEach(() => {
     records.users.length = 0;
@@ -214,16 +258,26 @@ describe('seeding a new account', () => {
     expect(h.state.categories.map((c) => c.name)).toEqual(['Personnel', 'Travail', 'Maison']);
   });
 
-  test('a server that refuses the seeded records is not asked again and again', async () => {
+  test('seeded records the server refuses are not queued again: the queue empties and the refusal shows', async () => {
     server.route('POST', '/api/users', () => failure(403, 'Création refusée'));
     server.route('POST', '/api/categories', () => failure(403, 'Création refusée'));
 
     await h.state.sync();
-    await h.state.sync();
 
-    // First call: seed, one more run that is refused; second call: one run, no extra one.
-    expect(stateFetches()).toBe(3);
-    expect(server.requestsTo('/api/users', 'POST')).toHaveLength(2);
+    // Seeded, then one more run that is refused: the refusal shows and nothing waits.
+    expect(stateFetches()).toBe(2);
+    expect(h.state.pendingCount).toBe(0);
+    expect(h.state.statusMessage).toBe(
+      'Modification refusée par le serveur : Création refusée (type de dépense « Maison »)',
+    );
+
+    // Each later call is one run, and nothing is queued again.
+    await h.state.sync();
+    await h.state.sync();
+    expect(stateFetches()).toBe(4);
+    expect(server.requestsTo('/api/users', 'POST')).toHaveLength(1);
+    expect(server.requestsTo('/api/categories', 'POST')).toHaveLength(3);
+    expect(h.state.pendingCount).toBe(0);
   });
 });
 

@@ -13,6 +13,7 @@ declare module './navigation' {
   interface RootStackParamList {
     TestPicker: { basket: Basket; pending: Promise<string> };
     TestNotBuilt: undefined;
+    TestTitled: undefined;
   }
   interface RootStackResultList {
     TestPicker: string;
@@ -40,8 +41,12 @@ function TestPicker() {
   );
 }
 
-registerRoute('Home', TestHome);
+registerRoute('Home', TestHome, { headerShown: false });
 registerRoute('TestPicker', TestPicker);
+registerRoute('TestTitled', () => <Text>titled</Text>, {
+  title: 'Types de dépense',
+  headerRight: () => <Text>action</Text>,
+});
 
 function renderStack() {
   render(
@@ -106,4 +111,20 @@ test('Given a route no screen has registered, pushing it opens the stub that nam
 
 test('Given the navigator is not mounted, pushing resolves undefined at once', async () => {
   await expect(pushForResult('TestNotBuilt')).resolves.toBeUndefined();
+});
+
+test("Given a route with a title, the app's own bar shows it capped at 100 % text size, with its actions, and back leaves the route", async () => {
+  renderStack();
+  act(() => {
+    void pushForResult('TestTitled');
+  });
+  await screen.findByText('titled');
+
+  const title = screen.getByRole('header');
+  expect(title).toHaveTextContent('Types de dépense');
+  expect(title.props.maxFontSizeMultiplier).toBe(1);
+  expect(screen.getByText('action')).toBeTruthy();
+
+  fireEvent.press(screen.getByLabelText('Retour'));
+  expect(await screen.findByText('home')).toBeTruthy();
 });

@@ -6,7 +6,6 @@
 import {
   DarkTheme,
   StackActions,
-  createNavigationContainerRef,
   useNavigation,
   useRoute,
   type ParamListBase,
@@ -18,8 +17,12 @@ import {
 } from '@react-navigation/native-stack';
 import React, { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
 
+import { navigationRef } from './navigation_ref';
 import { StubScreen } from './screens/stub_screen';
-import { colors, text } from './theme';
+import { colors } from './theme';
+import { StackHeader } from './widgets/stack_header';
+
+export { goBack, navigationRef } from './navigation_ref';
 
 /**
  * Params of every route, by route name. Later screens add their routes by declaration merging:
@@ -60,8 +63,6 @@ interface PendingRequest {
 
 const requests = new Map<string, PendingRequest>();
 let lastRequestId = 0;
-
-export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
 function settle(requestId: string | undefined, value: unknown): void {
   if (requestId === undefined) return;
@@ -194,11 +195,6 @@ export function push<K extends RouteName>(
   void pushForResult(name, ...args);
 }
 
-/** Leaves the top route as back would. */
-export function goBack(): void {
-  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
-}
-
 interface RouteRequest {
   requestId?: string;
   params: unknown;
@@ -279,12 +275,10 @@ export const navigationTheme: Theme = {
   },
 };
 
+// Every screen's bar is the app's own: the native header would draw its title at the system's
+// text size (past 100 %) and announce its back button by the previous route's name.
 export const stackScreenOptions: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: colors.appBar },
-  headerTintColor: colors.onAppBar,
-  headerTitleStyle: { fontSize: text.appBarTitle.fontSize, fontWeight: text.appBarTitle.fontWeight },
-  headerTitleAlign: 'left',
-  headerShadowVisible: false,
+  header: StackHeader,
   contentStyle: { backgroundColor: colors.background },
 };
 

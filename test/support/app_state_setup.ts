@@ -3,16 +3,23 @@
  * node:http, an in-memory secure store, a temporary file system, fake connectivity and
  * lifecycle emitters and a log that keeps its lines.
  */
-import type { ApiTimeouts } from '../../src/services/sorvanta_api';
+import { setAppLanguage, setDefaultLocale } from '../../src/i18n';
+import type { ApiTimeouts, SorvantaApiConfig } from '../../src/services/sorvanta_api';
 import { AiSettingsService } from '../../src/services/ai_settings_service';
 import { AuthService } from '../../src/services/auth_service';
 import { AppState, type AppStateServices } from '../../src/states/app_state';
 import { FakeAppLifecycle } from './fake_app_lifecycle';
 import { FakeConnectivity } from './fake_connectivity';
 import { FakeGoogleSignIn } from './fake_google_sign_in';
+import { startStandInServer, type StandInServer, type StandInUser } from '../server';
+import { accountRecords, type AccountRecords } from '../server/record_routes';
 import { MemoryKeyValueStore } from './memory_key_value_store';
-import type { TempDirFileSystem } from './temp_dir_file_system';
-import { createTestApi, type TestApi } from './test_api';
+import {
+  createTempDirFileSystem,
+  removeTempDirFileSystem,
+  type TempDirFileSystem,
+} from './temp_dir_file_system';
+import { createTestApi, signInDirectly, type TestApi } from './test_api';
 
 export interface AppStateHarness extends TestApi {
   state: AppState;
@@ -35,6 +42,7 @@ export function createAppStateHarness(
     store?: MemoryKeyValueStore;
     google?: FakeGoogleSignIn;
     timeouts?: Partial<ApiTimeouts>;
+    replyLimits?: SorvantaApiConfig['replyLimits'];
     services?: AppStateServices;
   } = {},
 ): AppStateHarness {
@@ -43,6 +51,7 @@ export function createAppStateHarness(
     store: options.store,
     google: options.google,
     timeouts: options.timeouts,
+    replyLimits: options.replyLimits,
   });
   const connectivity = new FakeConnectivity();
   const lifecycle = new FakeAppLifecycle();
@@ -76,6 +85,42 @@ export function createAppStateHarness(
     notifications: () => notified,
     restart: (more = {}) => new AppState(testApi.api, auth, { ...services, ...more }),
   };
+}
+
+/** A phone signed in to a fresh stand-in server, as most state-hub tests start. */
+export interface SignedInHub {
+  phone: TempDirFileSystem;
+  server: StandInServer;
+  user: StandInUser;
+  records: AccountRecords;
+  h: AppStateHarness;
+}
+
+/**
+ * A new phone (temporary files, empty secure store) signed in with a password to a fresh
+ * stand-in server, whose account is set up with the user 1 and the expense type 2 "Travail",
+ * so that nothing is seeded. Ids the server gives from here on start at 500, clear of the
+ * fixtures' own.
+ */
+export async function startSignedInHub(): Promise<SignedInHub> {
+  const phone = await createTempDirFileSystem();
+  const server = await startStandInServer();
+  const store = new MemoryKeyValueStore();
+  const { user } = await signInDirectly(server, store);
+  server.state.nextId = 500;
+  const records = accountRecords(server.state, user.id);
+  records.users.push(userRow({ id: 1 }));
+  records.categories.push(categoryRow({ id: 2, name: 'Travail' }));
+  return { phone, server, user, records, h: createAppStateHarness(server, phone, { store }) };
+}
+
+/** Ends what `startSignedInHub` began; `server` is the test's current one, which it may have replaced. */
+export async function stopSignedInHub(hub: Pick<SignedInHub, 'phone' | 'server' | 'h'>): Promise<void> {
+  hub.h.state.dispose();
+  await hub.server.close();
+  await removeTempDirFileSystem(hub.phone);
+  setAppLanguage('fr');
+  setDefaultLocale('fr_CA');
 }
 
 let nextRowId = 1000;

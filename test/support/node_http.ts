@@ -2,7 +2,7 @@
  * The Http port over node:http (and node:https), for tests in both Jest projects: the jest-expo
  * preset replaces fetch and expo/fetch with stubs that send nothing, and undici hangs under it.
  * Each request has its own connection (no keep-alive), so closing a reply closes the socket and
- * the stand-in server sees it.
+ * the stand-in server sees it. node:http never follows a redirect, as the port requires.
  */
 import http from 'node:http';
 import https from 'node:https';

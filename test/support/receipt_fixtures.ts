@@ -1,9 +1,13 @@
 // Receipt fixtures: recognition output of one bill (the RecognizedText of the text-recognition
 // port) with the fields a person read from that bill. Files live in test/fixtures/receipts/.
+// A fixture holds either the recorded output ("recognized") or the bill's text rows as the
+// recognizer gives them ("layout", laid out into boxes by receipt_layout.ts when read), which
+// keeps a hand-made fixture small and readable.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { RecognizedText } from '../../src/platform/text_recognition';
+import { type LayoutOptions, layoutReceipt } from './receipt_layout';
 import {
   type OcrPositionedLine,
   type OcrPositionedWord,
@@ -25,12 +29,26 @@ export interface ExpectedReceipt {
   lineItems: { description: string; price: number }[];
 }
 
+/** The fields a reading is judged on. */
+export type JudgedField = 'total' | 'date' | 'vendor' | 'tps' | 'tvq';
+
 export interface ReceiptFixture {
   /** The file name without ".json". */
   name: string;
   description: string;
   recognized: RecognizedText;
+  /** What the reading rules give, pinned so that a change of rule is deliberate. */
   expected: ExpectedReceipt;
+  /**
+   * What a person reads on the bill where it differs from `expected` (a known limit of the rules,
+   * named in the description); the accuracy benchmark judges readings against it.
+   */
+  truth: Partial<ExpectedReceipt>;
+}
+
+/** What a person reads on the bill: the expected fields with the known limits replaced. */
+export function trueReading(fixture: ReceiptFixture): ExpectedReceipt {
+  return { ...fixture.expected, ...fixture.truth };
 }
 
 export interface ReceiptParserInput {
@@ -73,10 +91,30 @@ export function parserOf(recognized: RecognizedText): ReceiptParser {
   return new ReceiptParser(input.lines, input.positionedLines, input.positionedWords);
 }
 
+interface StoredFixture {
+  description: string;
+  recognized?: RecognizedText;
+  layout?: string[];
+  options?: LayoutOptions;
+  expected: ExpectedReceipt;
+  truth?: Partial<ExpectedReceipt>;
+}
+
 export function readReceiptFixture(path: string): ReceiptFixture {
-  const data = JSON.parse(readFileSync(path, 'utf8')) as Omit<ReceiptFixture, 'name'>;
+  const data = JSON.parse(readFileSync(path, 'utf8')) as StoredFixture;
   const name = path.replace(/^.*[\\/]/, '').replace(/\.json$/, '');
-  return { name, description: data.description, recognized: data.recognized, expected: data.expected };
+  const recognized =
+    data.recognized ??
+    (data.layout === undefined || data.layout.length === 0
+      ? { text: '', blocks: [] }
+      : layoutReceipt(data.layout.join('\n'), data.options));
+  return {
+    name,
+    description: data.description,
+    recognized,
+    expected: data.expected,
+    truth: data.truth ?? {},
+  };
 }
 
 /** Every fixture of the folder, by name; `prefix` keeps only the names that begin with it. */

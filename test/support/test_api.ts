@@ -4,7 +4,12 @@
  */
 import type { FileSystem } from '../../src/platform/file_system';
 import type { Http } from '../../src/platform/http';
-import { SESSION_KEYS, SorvantaApi, type ApiTimeouts } from '../../src/services/sorvanta_api';
+import {
+  SESSION_KEYS,
+  SorvantaApi,
+  type ApiTimeouts,
+  type SorvantaApiConfig,
+} from '../../src/services/sorvanta_api';
 import { addUser, openSession, type StandInServer, type StandInUser } from '../server';
 import { FakeGoogleSignIn } from './fake_google_sign_in';
 import { MemoryKeyValueStore } from './memory_key_value_store';
@@ -13,6 +18,7 @@ import { nodeHttp } from './node_http';
 /** Short enough that a hanging exchange fails the test quickly, long enough for a loaded machine. */
 export const TEST_TIMEOUTS: ApiTimeouts = {
   headers: 3000,
+  json: 3000,
   bodyIdle: 3000,
   streamLine: 3000,
   download: 3000,
@@ -55,12 +61,15 @@ export function createTestApi(
     google?: FakeGoogleSignIn;
     files?: FileSystem;
     timeouts?: Partial<ApiTimeouts>;
+    replyLimits?: SorvantaApiConfig['replyLimits'];
     defaultBaseUrl?: string;
+    /** The node:http client unless given. */
+    http?: Http;
   } = {},
 ): TestApi {
   const store = options.store ?? new MemoryKeyValueStore();
   const google = options.google ?? new FakeGoogleSignIn();
-  const counting = countingHttp(nodeHttp);
+  const counting = countingHttp(options.http ?? nodeHttp);
   const noFiles = new Proxy({} as FileSystem, {
     get: () => () => Promise.reject(new Error('This test gave the api no file system')),
   });
@@ -70,6 +79,7 @@ export function createTestApi(
       defaultBaseUrl: options.defaultBaseUrl ?? server.url,
       oldDefaultBaseUrl: OLD_DEFAULT_BASE_URL,
       timeouts: { ...TEST_TIMEOUTS, ...options.timeouts },
+      replyLimits: options.replyLimits,
     },
   );
   return { api, store, google, sent: counting.count };
@@ -93,4 +103,14 @@ export async function signInDirectly(
   await store.write(SESSION_KEYS.email, user.email);
   await store.write(SESSION_KEYS.token, token);
   return { user, token };
+}
+
+/** The failure of a call that must fail; the test fails when it succeeds. */
+export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected the call to fail');
 }

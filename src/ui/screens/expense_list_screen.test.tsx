@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 import { RefreshControl, View } from 'react-native';
 
+import { failure } from '../../../test/server';
 import { categoryRow, invoiceRow } from '../../../test/support/app_state_setup';
 import {
   loadSettled,
@@ -138,6 +139,42 @@ describe('the screen', () => {
     expect(await screen.findByText('Ancienne')).toBeTruthy();
     expect(screen.getByText('1 dépense')).toBeTruthy();
     expect(screen.queryByText('Bureau en Gros')).toBeNull();
+  });
+
+  test('a list opened on a type created offline keeps its title and invoices once the type has its server id', async () => {
+    await loadSettled(h.state);
+    // Down for the type's first two tries: it is still unsent when the list opens.
+    h.server.script('POST', '/api/categories', failure(503, 'Maintenance'), failure(503, 'Maintenance'));
+    await act(() => h.state.addCategory(new Category({ name: 'Chalet', userId: 1, accountId: 'acc-1' })));
+    await act(async () => {
+      await h.state.syncFuture;
+    });
+    const temp = h.state.categories.find((c) => c.name === 'Chalet')!.id!;
+    expect(temp).toBeLessThan(0);
+    await act(async () => {
+      await h.state.saveInvoice(
+        new Invoice({
+          userId: 1,
+          accountId: 'acc-1',
+          categoryId: temp,
+          vendor: 'Dépanneur du Lac',
+          date: makeLocalDate(thisYear, 3, 5),
+          amount: 12,
+          currency: 'CAD',
+          photoPath: '',
+        }),
+      );
+    });
+    renderApp(h, { initialRouteName: 'TestStart' });
+    await act(async () => push('ExpenseList', { categoryId: temp, uncategorized: false, year: thisYear }));
+    expect(await screen.findByRole('header', { name: 'Chalet' })).toBeTruthy();
+    expect(h.state.isPending(h.state.invoices[0].id)).toBe(true);
+
+    await act(() => h.state.sync());
+
+    expect(h.state.categories.find((c) => c.name === 'Chalet')!.id).toBeGreaterThan(0);
+    expect(screen.getByRole('header', { name: 'Chalet' })).toBeTruthy();
+    expect(screen.getByText('Dépanneur du Lac')).toBeTruthy();
   });
 
   test('a year without invoices keeps its place in the chooser and shows the empty text', async () => {

@@ -4,7 +4,7 @@
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View, type View as ViewType } from 'react-native';
 
-import { appLanguage, isEnglish, tr } from '../../i18n';
+import { appLanguage, isEnglish, plural, tr } from '../../i18n';
 import { exceptionText, errorText } from '../../models/errors';
 import { platformQuickActions, type QuickAction, type QuickActions } from '../../platform/quick_actions';
 import {
@@ -12,6 +12,7 @@ import {
   type ShareSource,
   type SharedFile,
 } from '../../platform/share_source';
+import { UnreadableSharedFilesError } from '../../platform/shared_file_copies';
 import { ShareIntentService } from '../../services/share_intent_service';
 import type { AppState } from '../../states/app_state';
 import type { AddEntries } from '../add_entries';
@@ -84,11 +85,11 @@ export function dispatchShortcut(entries: AddEntries, action: Pick<QuickAction, 
 export type HomeBody = 'welcome' | 'loading' | 'prompt' | 'tabs';
 
 export function homeBody(
-  state: Pick<AppState, 'loading' | 'needsLogin' | 'hasLocalData' | 'offline'>,
+  state: Pick<AppState, 'loading' | 'needsLogin' | 'hasLocalData' | 'offline' | 'addressRefused'>,
 ): HomeBody {
   if (!state.loading && state.needsLogin) return 'welcome';
   if (state.loading) return 'loading';
-  if (!state.hasLocalData && state.offline) return 'prompt';
+  if (!state.hasLocalData && (state.offline || state.addressRefused)) return 'prompt';
   return 'tabs';
 }
 
@@ -297,7 +298,24 @@ export function HomeScreen({
         if (!live || files.length === 0) return;
         void push('ShareImport', { files });
       },
-      (e) => logLine(`Fichiers partagés illisibles : ${errorText(e)}`),
+      (e) => {
+        logLine(`Fichiers partagés illisibles : ${errorText(e)}`);
+        if (live && e instanceof UnreadableSharedFilesError) {
+          showMessage(
+            tr(
+              plural(
+                e.names.length,
+                'Fichier partagé illisible : {names}',
+                'Fichiers partagés illisibles : {names}',
+              ),
+              {
+                names: e.names.join(', '),
+              },
+            ),
+            { error: true },
+          );
+        }
+      },
     );
     return () => {
       live = false;
@@ -373,13 +391,7 @@ export function HomeScreen({
   const banners: ReactNode[] = [];
   const status = appState.statusMessage;
   if (status !== undefined) {
-    banners.push(
-      <StatusBanner
-        key="status"
-        message={status}
-        warning={appState.needsLogin || appState.syncMessage !== undefined}
-      />,
-    );
+    banners.push(<StatusBanner key="status" message={status} warning={appState.statusIsWarning} />);
   }
   if (appState.me?.email_verified === false) banners.push(<VerifyBanner key="verify" appState={appState} />);
 
@@ -431,9 +443,13 @@ export function HomeScreen({
         )}
         {body === 'prompt' && (
           <ServerPrompt
-            message={tr(
-              'Serveur Sorvanta injoignable. Au premier démarrage, il faut du réseau pour charger vos dépenses.',
-            )}
+            message={
+              appState.addressRefused
+                ? tr('Adresse du serveur refusée : elle doit commencer par https://')
+                : tr(
+                    'Serveur Sorvanta injoignable. Au premier démarrage, il faut du réseau pour charger vos dépenses.',
+                  )
+            }
             onSettings={() => push('Settings')}
             onRetry={() => {
               appState

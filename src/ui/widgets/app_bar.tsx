@@ -1,11 +1,12 @@
-// The bar at the top of a screen drawn by the screen itself (the home screen, the expense lists):
-// a back arrow when there is somewhere to go back to, the title and the actions.
+// The bar at the top of every screen, drawn by the screen itself (the home screen, the expense
+// lists) or by the stack for the others: a back arrow when there is somewhere to go back to, the
+// title and the actions.
 import React, { useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../../i18n';
-import { goBack } from '../navigation';
+import { goBack } from '../navigation_ref';
 import { colors, text } from '../theme';
 import { AppText, IconButton } from './ui_kit';
 
@@ -20,21 +21,26 @@ export function AppBar({
   title,
   actions,
   back = false,
+  onBack = goBack,
+  backgroundColor = colors.appBar,
 }: {
   /** A text, or a component (the home screen's banner image). */
   title: ReactNode;
   actions?: ReactNode;
   back?: boolean;
+  /** What the back arrow does; by default the top route is left. */
+  onBack?: () => void;
+  backgroundColor?: string;
 }) {
   const insets = useInsets();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
+    <View style={{ paddingTop: insets.top, backgroundColor }}>
       <View style={styles.row}>
         {back && (
           <IconButton
             name="arrow-back"
             label={tr('Retour')}
-            onPress={goBack}
+            onPress={onBack}
             size={24}
             color={colors.onAppBar}
           />
@@ -55,7 +61,6 @@ export function AppBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: colors.appBar },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
   title: { flex: 1, minWidth: 0, paddingHorizontal: 8, justifyContent: 'center' },
 });

@@ -188,6 +188,12 @@ describe('the invoice built for saving', () => {
     ['a total that is not a number saves 0', { amount: 'NaN' }, { amount: 0 }],
     ['TPS alone gives the taxes', { tps: '2', tvq: '' }, { taxes: 2, tps: 2, tvq: 1.99 }],
     ['cleared taxes keep the former ones', { tps: '', tvq: '' }, { taxes: 2.99, tps: 1, tvq: 1.99 }],
+    ['the taxes are stored in cents', { tps: '3.13', tvq: '6.24' }, { taxes: 9.37 }],
+    [
+      'a currency typed in lower case is saved upper-cased',
+      { currency: ' cad ' },
+      { currency: 'CAD', isForeign: false },
+    ],
     ['a cleared subtotal keeps the former one', { subtotal: ' ' }, { subtotal: 20 }],
     [
       'no line items left gives empty details',

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Text } from 'react-native';
 
-import { startStandInServer, type StandInServer, type StandInUser } from '../../../test/server';
+import { failure, startStandInServer, type StandInServer, type StandInUser } from '../../../test/server';
 import { addFriendGroup, type FriendGroupDetail } from '../../../test/server/project_routes';
 import { accountRecords, type AccountRecords } from '../../../test/server/record_routes';
 import {
@@ -23,6 +23,7 @@ import {
 } from '../../../test/support/temp_dir_file_system';
 import { signInDirectly } from '../../../test/support/test_api';
 import { setAppLanguage } from '../../i18n';
+import { Category } from '../../models/category';
 import { Invoice, InvoiceLineItem } from '../../models/invoice';
 import { makeLocalDate } from '../../models/local_date';
 import { AppStateProvider } from '../app_state_context';
@@ -379,6 +380,29 @@ describe('saving', () => {
   });
 });
 
+describe('an expense type created offline', () => {
+  test('stays chosen in the editor when the server gives it its id, and the invoice is filed under it', async () => {
+    server.script('POST', '/api/categories', failure(503, 'Maintenance'));
+    await act(() => h.state.addCategory(new Category({ name: 'Chalet', userId: 1, accountId: 'acc-1' })));
+    await act(async () => {
+      await h.state.syncFuture;
+    });
+    const temp = h.state.categories.find((c) => c.name === 'Chalet')!.id!;
+    expect(temp).toBeLessThan(0);
+    const { result } = await open(newInvoice({ categoryId: temp }));
+    const chip = () => screen.getByRole('button', { name: 'Chalet' });
+    expect(chip().props.accessibilityState).toMatchObject({ selected: true });
+
+    await act(() => h.state.sync());
+
+    expect(h.state.categories.find((c) => c.name === 'Chalet')!.id).toBeGreaterThan(0);
+    expect(chip().props.accessibilityState).toMatchObject({ selected: true });
+    await saveAndWait(result);
+    expect(await message()).toBe('Facture enregistrée dans « Chalet »');
+    expect(records.invoices[0].category_id).toBe(records.categories.find((c) => c.name === 'Chalet')!.id);
+  });
+});
+
 describe('a probable duplicate', () => {
   beforeEach(async () => {
     records.invoices.push(invoiceRow({ id: 7, vendor: 'Épicerie du Coin', amount: 22.99, category_id: 2 }));
@@ -420,6 +444,27 @@ describe('a probable duplicate', () => {
       press('Annuler');
       await waitFor(() => expect(screen.queryByText('Facture déjà importée ?')).toBeNull());
     }
+  });
+
+  test('a new invoice like no other shows no banner while it is being saved and listed', async () => {
+    const answer = deferred<void>();
+    server.script('POST', '/api/invoices', async () => {
+      await answer.promise;
+      return failure(503, 'Maintenance');
+    });
+    const { result } = await open(newInvoice({ vendor: 'Boulangerie' }));
+    expect(screen.queryByTestId('duplicate-banner')).toBeNull();
+
+    press('Enregistrer');
+    await waitFor(() => expect(server.requestsTo('/api/invoices', 'POST')).toHaveLength(1));
+
+    // The lists hold the invoice being saved; the editor is still shown, without a banner.
+    expect(h.state.invoices.some((i) => i.vendor === 'Boulangerie')).toBe(true);
+    expect(screen.queryByTestId('duplicate-banner')).toBeNull();
+    answer.resolve();
+    await act(async () => {
+      await result;
+    });
   });
 
   test('an invoice saved offline and accepted since is not its own duplicate', async () => {
@@ -552,6 +597,20 @@ describe('the friend-group expense', () => {
 });
 
 describe('the attachment', () => {
+  test('one the server cannot take and the phone cannot convert is not sent, and the save message says so', async () => {
+    const picture = `${phone.tempDir}/scan.tiff`;
+    await phone.writeText(picture, 'tiff bytes');
+    const { result } = await open(newInvoice({ photoPath: picture }));
+
+    await saveAndWait(result);
+
+    expect(await message()).toBe(
+      'Facture enregistrée dans « Travail »\n' +
+        'La pièce jointe « scan.tiff » ne peut pas être envoyée au serveur : facture enregistrée sans elle',
+    );
+    expect(records.invoices[0].file).toBe('');
+  });
+
   test('a PDF shows its box, and a tap opens the attachment viewer', async () => {
     await open(newInvoice({ photoPath: `${phone.documentDir}/invoices/facture.PDF` }));
     fireEvent.press(screen.getByText('Toucher pour voir le PDF'));

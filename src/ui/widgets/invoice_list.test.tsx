@@ -74,6 +74,17 @@ describe('a tile', () => {
       shown: ['Sans fournisseur', 'Sans type', '5 mars'],
     },
     {
+      scenario: 'a vendor of only spaces reads "Sans fournisseur" too',
+      row: { vendor: '   ', description: '' },
+      shown: ['Sans fournisseur'],
+    },
+    {
+      scenario:
+        'a US-dollar bill whose rate is 0 reads as one whose rate is to come, counted at 1, never as 0 $',
+      row: { currency: 'USD', amount: 12.5, fx_rate: 0 },
+      shown: ['12,50 USD · taux à venir', '12,50 $'],
+    },
+    {
       scenario: 'the description comes before the type, joined by a middle dot',
       row: { vendor: 'Café Dépôt', description: 'Dîner', withType: true },
       shown: ['Café Dépôt', 'Dîner · Travail'],

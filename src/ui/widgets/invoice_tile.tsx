@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { amountText, dayMonth } from '../../format';
 import { appLocale, tr } from '../../i18n';
-import type { Invoice } from '../../models/invoice';
+import { usableRate, type Invoice } from '../../models/invoice';
 import { useAppState } from '../app_state_context';
 import { money } from '../kit_values';
 import { colors, radii, sizes } from '../theme';
@@ -23,7 +23,7 @@ export function tileSubtitle(invoice: Invoice, typeName: string | undefined): st
 export function foreignAmountLine(invoice: Invoice): string | undefined {
   if (!invoice.isForeign) return undefined;
   const line = `${amountText(invoice.amount, appLocale())} ${invoice.currency}`;
-  return invoice.fxRate === null ? `${line} · ${tr('taux à venir')}` : line;
+  return usableRate(invoice.fxRate) === null ? `${line} · ${tr('taux à venir')}` : line;
 }
 
 export function InvoiceTile({ invoice, onTap }: { invoice: Invoice; onTap: () => void }) {
@@ -40,7 +40,7 @@ export function InvoiceTile({ invoice, onTap }: { invoice: Invoice; onTap: () =>
       <VendorLogo vendor={invoice.vendor} size={30} />
       <View style={styles.middle}>
         <AppText style={styles.vendor} numberOfLines={1} ellipsizeMode="tail">
-          {invoice.vendor === '' ? tr('Sans fournisseur') : invoice.vendor}
+          {invoice.vendor.trim() === '' ? tr('Sans fournisseur') : invoice.vendor}
         </AppText>
         <AppText style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
           {tileSubtitle(invoice, appState.categoryById(invoice.categoryId)?.name)}

@@ -1,0 +1,115 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { nativeModuleProblems, requestedPermissions } from './check_native_modules';
+
+const KOTLIN = 'package ca.sorvanta.demo\n\nclass DemoModule : Module() {}\n';
+const CLEAN_MANIFEST = '<manifest><uses-permission android:name="android.permission.INTERNET"/></manifest>';
+
+let root: string;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'native-modules-'));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+function write(path: string, text: string): void {
+  mkdirSync(dirname(join(root, path)), { recursive: true });
+  writeFileSync(join(root, path), text);
+}
+
+/** A local module as the app keeps them: its config, its Gradle file and (unless told) its Kotlin. */
+function addModule(name: string, kotlin: string | null = KOTLIN): void {
+  write(
+    `modules/${name}/expo-module.config.json`,
+    JSON.stringify({ platforms: ['android'], android: { modules: ['ca.sorvanta.demo.DemoModule'] } }),
+  );
+  write(`modules/${name}/android/build.gradle`, "plugins { id 'com.android.library' }\n");
+  if (kotlin !== null) write(`modules/${name}/android/src/main/java/ca/sorvanta/demo/DemoModule.kt`, kotlin);
+}
+
+const linked = (...names: string[]) => ({
+  modules: names.map((packageName) => ({
+    packageName,
+    projects: [{ sourceDir: '/x', modules: [{ classifier: 'ca.sorvanta.demo.DemoModule' }] }],
+  })),
+});
+
+describe('the check of the native modules after prebuild', () => {
+  test('Given every local module linked with its Kotlin and a clean manifest, nothing is wrong', () => {
+    addModule('sorvanta-a');
+    addModule('sorvanta-b');
+    expect(
+      nativeModuleProblems(root, linked('expo-file-system', 'sorvanta-a', 'sorvanta-b'), CLEAN_MANIFEST),
+    ).toEqual([]);
+  });
+
+  test.each<[string, () => void, ReturnType<typeof linked>, string | null, string]>([
+    [
+      'its Kotlin is missing',
+      () => addModule('sorvanta-a', null),
+      linked('sorvanta-a'),
+      CLEAN_MANIFEST,
+      'aucun fichier Kotlin',
+    ],
+    [
+      'its Kotlin declares another class',
+      () => addModule('sorvanta-a', 'package ca.sorvanta.demo\nclass Other\n'),
+      linked('sorvanta-a'),
+      CLEAN_MANIFEST,
+      "la classe ca.sorvanta.demo.DemoModule n'est déclarée",
+    ],
+    [
+      'autolinking does not list it',
+      () => addModule('sorvanta-a'),
+      linked('expo-file-system'),
+      CLEAN_MANIFEST,
+      "absent de l'autolinking",
+    ],
+    [
+      'the manifest asks for the microphone',
+      () => addModule('sorvanta-a'),
+      linked('sorvanta-a'),
+      '<manifest><uses-permission android:name="android.permission.RECORD_AUDIO"/></manifest>',
+      'demande android.permission.RECORD_AUDIO',
+    ],
+    [
+      'there is no generated manifest',
+      () => addModule('sorvanta-a'),
+      linked('sorvanta-a'),
+      null,
+      'lancer expo prebuild',
+    ],
+  ])('Given a module where %s, the check names the fault', (_case, arrange, resolved, manifest, fault) => {
+    arrange();
+    const problems = nativeModuleProblems(root, resolved, manifest);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(fault);
+  });
+
+  test('A permission that a plugin removes from the merged manifest is not asked for', () => {
+    const manifest = `<manifest>
+      <uses-permission android:name="android.permission.INTERNET"/>
+      <uses-permission android:name="android.permission.RECORD_AUDIO" tools:node="remove"/>
+    </manifest>`;
+    expect(requestedPermissions(manifest)).toEqual(['android.permission.INTERNET']);
+  });
+
+  test("This repository's own modules each carry Kotlin and are found by autolinking", () => {
+    // Autolinking itself, on the real project: the fault that hid the PDF renderer was an ignore
+    // rule that left its android/ folder out of the repository.
+    const repo = join(__dirname, '..');
+    const output = execFileSync(
+      'npx',
+      ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+      {
+        cwd: repo,
+        encoding: 'utf8',
+      },
+    );
+    expect(nativeModuleProblems(repo, JSON.parse(output), CLEAN_MANIFEST)).toEqual([]);
+    expect(readFileSync(join(repo, '.gitignore'), 'utf8')).not.toMatch(/^android\/$/m);
+  });
+});

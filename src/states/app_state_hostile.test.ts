@@ -1,0 +1,87 @@
+// A hostile server's replies are refused in the transport, before they reach the cache: the
+// run ends as offline, the lists and the queued changes stay, and the next sound run works.
+import { accountRecords, type AccountRecords } from '../../test/server/record_routes';
+import { startStandInServer, type StandInServer } from '../../test/server';
+import { createAppStateHarness, userRow, type AppStateHarness } from '../../test/support/app_state_setup';
+import { MemoryKeyValueStore } from '../../test/support/memory_key_value_store';
+import {
+  createTempDirFileSystem,
+  removeTempDirFileSystem,
+  type TempDirFileSystem,
+} from '../../test/support/temp_dir_file_system';
+import { signInDirectly } from '../../test/support/test_api';
+
+let phone: TempDirFileSystem;
+let server: StandInServer;
+let records: AccountRecords;
+let h: AppStateHarness;
+
+const CAP = 64 * 1024;
+
+beforeEach(async () => {
+  phone = await createTempDirFileSystem();
+  server = await startStandInServer();
+  const store = new MemoryKeyValueStore();
+  const { user } = await signInDirectly(server, store);
+  records = accountRecords(server.state, user.id);
+  records.users.push(userRow({ id: 1 }));
+  records.categories.push({
+    id: 2,
+    name: 'Travail',
+    color: 'indigo',
+    user_id: 1,
+    account_id: 'acc-1',
+    sync_qd: 0,
+  });
+  h = createAppStateHarness(server, phone, { store, replyLimits: { maxReplyBytes: CAP } });
+  await h.state.sync();
+});
+
+afterEach(async () => {
+  h.state.dispose();
+  await server.close();
+  await removeTempDirFileSystem(phone);
+});
+
+const names = () => h.state.categories.map((c) => c.name);
+
+test.each([
+  ['a redirect', { status: 307, headers: { Location: 'http://127.0.0.1:1/api/state' } }],
+  ['a state past the size cap', { body: { categories: [], padding: 'x'.repeat(CAP) } }],
+  [
+    'a state nested 20,000 deep',
+    {
+      headers: { 'Content-Type': 'application/json' },
+      body: `{"categories":${'['.repeat(20_000)}${']'.repeat(20_000)}}`,
+    },
+  ],
+])('Given %s for the state, the run ends offline and the cached lists stay', async (_name, reply) => {
+  server.script('GET', '/api/state', reply);
+  await h.state.sync();
+  expect(h.state.offline).toBe(true);
+  expect(names()).toEqual(['Travail']);
+  // A restart reads the cache from the phone: it still holds the last sound state.
+  const again = h.restart();
+  await again.loadData();
+  expect(again.categories.map((c) => c.name)).toEqual(['Travail']);
+  again.dispose();
+});
+
+test('Given a change whose PUT reply nests 20,000 deep, the change waits, and writes and lists keep working', async () => {
+  const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
+  server.script('PUT', '/api/categories/2', { headers: { 'Content-Type': 'application/json' }, body: deep });
+  await h.state.updateCategory(h.state.categories[0].copyWith({ name: 'Bureau' }));
+  await h.state.sync();
+  expect(server.requestsTo('/api/categories/2', 'PUT')).toHaveLength(1);
+  expect(h.state.offline).toBe(true);
+  expect(h.state.pendingCount).toBe(1);
+  expect(names()).toEqual(['Bureau']);
+
+  // The next run, with a sound server, sends the waiting change; the cache still writes.
+  await h.state.updateCategory(h.state.categories[0].copyWith({ name: 'Bureau 2' }));
+  await h.state.sync();
+  expect(h.state.offline).toBe(false);
+  expect(h.state.pendingCount).toBe(0);
+  expect(records.categories.map((c) => c.name)).toEqual(['Bureau 2']);
+  expect(names()).toEqual(['Bureau 2']);
+});

@@ -1,0 +1,45 @@
+/** The records an account that has none starts with: one user and three expense types. */
+import { tr } from '../i18n';
+import { AccountUser } from '../models/account_user';
+import { Category } from '../models/category';
+import type { OfflineStore } from '../services/offline_store';
+
+export type SeedKind = 'user' | 'category';
+
+/** The user held in memory while the account has none: new records get id 0. */
+export const PLACEHOLDER_USER_EMAIL = 'admin@example.com';
+
+/**
+ * Queues, on the freshly saved cache, a user and three expense types for an account that has
+ * none; true when it queued anything (one more run sends them). A kind is seeded only when the
+ * state has none, none is queued and `seeded` (kept for the run of the app) does not hold it
+ * yet: when the server refuses the seeded records, the refusal shows in the banner and they are
+ * not queued again, or the queue would never empty.
+ */
+export async function seedEmptyAccount(
+  store: OfflineStore,
+  accountId: string,
+  seeded: Set<SeedKind>,
+): Promise<boolean> {
+  const cache = store.cache;
+  const due = (kind: SeedKind, rows: unknown): boolean => {
+    if (seeded.has(kind) || !Array.isArray(rows) || rows.length > 0) return false;
+    if (store.ops.some((op) => op.kind === `${kind}_upsert`)) return false;
+    seeded.add(kind);
+    return true;
+  };
+  let queued = false;
+  if (due('user', cache.users)) {
+    const user = new AccountUser({ accountId, name: 'Admin', email: PLACEHOLDER_USER_EMAIL, role: 'owner' });
+    await store.upsert('user', undefined, user.toMap());
+    queued = true;
+  }
+  if (due('category', cache.categories)) {
+    for (const name of ['Personnel', 'Travail', 'Maison']) {
+      const category = new Category({ name: tr(name), color: 'indigo', userId: 0, accountId });
+      await store.upsert('category', undefined, category.toMap());
+    }
+    queued = true;
+  }
+  return queued;
+}
