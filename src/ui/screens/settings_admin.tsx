@@ -10,9 +10,18 @@ import { push } from '../navigation';
 import { DialogActions, DialogText, DialogTitle, showDialog } from '../overlays';
 import { colors, text } from '../theme';
 import { Dropdown } from '../widgets/dropdown';
-import { AppText, FilledButton, IconButton, OutlinedButton, TextButton } from '../widgets/ui_kit';
+import {
+  AppText,
+  AppTextInput,
+  fieldBox,
+  FilledButton,
+  IconButton,
+  OutlinedButton,
+  TextButton,
+} from '../widgets/ui_kit';
 import './ai_usage_screen';
-import { Divider, LabeledField, SettingsTitle } from './settings_parts';
+import { Field } from '../login_dialog_parts';
+import { Divider, SettingsTitle } from './settings_parts';
 import type { RunAction } from './settings_sections';
 import {
   accountRow,
@@ -53,6 +62,9 @@ export const EMPTY_ADMIN_FIELDS: AdminFields = {
   port: String(DEFAULT_SMTP_PORT),
   sender: '',
 };
+
+/** Groq's keys begin with this prefix; the field has no label, only this hint. */
+const GROQ_KEY_HINT = 'gsk_…';
 
 const TONE_COLOURS: Record<StateLine['tone'], string> = {
   ok: colors.positive,
@@ -150,14 +162,15 @@ export function AdminSections({
       </AppText>
       <StateText line={groqLine(mapOf(bundle.groq))} />
       <View style={styles.row}>
-        <LabeledField
-          placeholder="gsk_…"
+        <AppTextInput
+          accessibilityLabel={GROQ_KEY_HINT}
+          placeholder={GROQ_KEY_HINT}
           value={fields.groqKey}
           onChangeText={(value) => onFields({ groqKey: value })}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
-          style={styles.grow}
+          style={styles.keyInput}
         />
         <FilledButton label={tr('Remplacer')} onPress={replaceGroqKey} disabled={busy} />
       </View>
@@ -182,26 +195,28 @@ export function AdminSections({
       />
       <View style={styles.gap} />
       {provider === 'other' && (
-        <View style={styles.row}>
-          <LabeledField
-            label={tr('Serveur SMTP')}
-            value={fields.smtpHost}
-            onChangeText={(value) => onFields({ smtpHost: value })}
-            autoCapitalize="none"
-            autoCorrect={false}
-            keyboardType="url"
-            style={styles.hostField}
-          />
-          <LabeledField
-            label={tr('Port')}
-            value={fields.port}
-            onChangeText={(value) => onFields({ port: value })}
-            keyboardType="number-pad"
-            style={styles.portField}
-          />
+        <View style={styles.fieldsRow}>
+          <View style={styles.hostField}>
+            <Field
+              label={tr('Serveur SMTP')}
+              value={fields.smtpHost}
+              onChangeText={(value) => onFields({ smtpHost: value })}
+              autoCapitalize="none"
+              autoCorrect={false}
+              keyboardType="url"
+            />
+          </View>
+          <View style={styles.portField}>
+            <Field
+              label={tr('Port')}
+              value={fields.port}
+              onChangeText={(value) => onFields({ port: value })}
+              keyboardType="number-pad"
+            />
+          </View>
         </View>
       )}
-      <LabeledField
+      <Field
         label={gmail ? tr('Adresse Gmail') : tr('Identifiant SMTP')}
         value={fields.smtpUser}
         onChangeText={(value) => onFields({ smtpUser: value })}
@@ -209,7 +224,7 @@ export function AdminSections({
         autoCapitalize="none"
         autoCorrect={false}
       />
-      <LabeledField
+      <Field
         label={gmail ? tr("Mot de passe d'application") : tr('Mot de passe SMTP')}
         value={fields.smtpPassword}
         onChangeText={(value) => onFields({ smtpPassword: value })}
@@ -218,7 +233,7 @@ export function AdminSections({
         autoCorrect={false}
       />
       {!gmail && (
-        <LabeledField
+        <Field
           label={tr("Adresse d'expédition")}
           placeholder={SENDER_HINT}
           value={fields.sender}
@@ -292,8 +307,10 @@ export function AdminSections({
 const styles = StyleSheet.create({
   help: { color: colors.lightText, fontSize: text.bodyMedium.fontSize, marginBottom: 8 },
   state: { fontSize: text.bodyMedium.fontSize, marginBottom: 8 },
-  row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  row: { flexDirection: 'row', gap: 12, alignItems: 'center', marginBottom: 12 },
+  fieldsRow: { flexDirection: 'row', gap: 12 },
   grow: { flex: 1 },
+  keyInput: { flex: 1, ...fieldBox },
   hostField: { flex: 3 },
   portField: { flex: 1 },
   gap: { height: 12 },

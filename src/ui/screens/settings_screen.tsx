@@ -21,7 +21,8 @@ import { useMountedRef } from '../use_mounted_ref';
 import { Dropdown } from '../widgets/dropdown';
 import { AppText, FilledButton, Icon, IconButton, OutlinedButton, TextButton } from '../widgets/ui_kit';
 import { useScreenTitle } from './category_screen';
-import { Divider, LabeledField, SettingsTitle } from './settings_parts';
+import { Field } from '../login_dialog_parts';
+import { Divider, SettingsTitle } from './settings_parts';
 import { ServerSettingsSections } from './settings_sections';
 import { phoneBackupTitle } from './settings_values';
 
@@ -46,35 +47,32 @@ interface KeyField {
 
 const PREFERENCES: readonly {
   key: string;
-  title: string;
-  subtitle: string;
+  caption: string;
+  help: string;
   value: (s: AppState) => boolean;
 }[] = [
   {
     key: 'skip_duplicates',
-    title: 'Ignorer les factures déjà importées',
-    subtitle:
-      'Un fichier déjà importé, ou une facture identique (même fournisseur, date et montant), est passé automatiquement au lieu de demander.',
+    caption: 'Ignorer les factures déjà importées',
+    help: 'Un fichier déjà importé, ou une facture identique (même fournisseur, date et montant), est passé automatiquement au lieu de demander.',
     value: (s) => s.skipDuplicates,
   },
   {
     key: 'auto_crop',
-    title: "Recadrer automatiquement les photos et captures d'écran",
-    subtitle:
-      'Seule la facture est gardée dans la pièce jointe (sans la table, le fond ou les barres du téléphone).',
+    caption: "Recadrer automatiquement les photos et captures d'écran",
+    help: 'Seule la facture est gardée dans la pièce jointe (sans la table, le fond ou les barres du téléphone).',
     value: (s) => s.autoCrop,
   },
   {
     key: 'hide_total',
-    title: 'Cacher la carte « Toutes les dépenses »',
-    subtitle: "La carte du total n'est plus affichée à l'accueil ; chaque type de dépense garde sa carte.",
+    caption: 'Cacher la carte « Toutes les dépenses »',
+    help: "La carte du total n'est plus affichée à l'accueil ; chaque type de dépense garde sa carte.",
     value: (s) => s.hideTotal,
   },
   {
     key: 'special_docs',
-    title: 'Documents spéciaux',
-    subtitle:
-      "Onglet Documents et entrée du menu Velk pour les comptes de taxes, l'assurance et les relevés 31, rangés à part des dépenses.",
+    caption: 'Documents spéciaux',
+    help: "Onglet Documents et entrée du menu Velk pour les comptes de taxes, l'assurance et les relevés 31, rangés à part des dépenses.",
     value: (s) => s.specialDocs,
   },
 ];
@@ -253,8 +251,8 @@ export function SettingsScreen() {
       {PREFERENCES.map((preference) => (
         <SwitchRow
           key={preference.key}
-          title={tr(preference.title)}
-          subtitle={tr(preference.subtitle)}
+          title={tr(preference.caption)}
+          subtitle={tr(preference.help)}
           value={preference.value(appState)}
           onChange={(value) => void _savePreferences({ [preference.key]: value })}
         />
@@ -270,15 +268,16 @@ export function SettingsScreen() {
             )}
           </AppText>
           <View style={styles.keyRow}>
-            <LabeledField
-              label={tr('Clé API Anthropic')}
-              value={shownKey}
-              onChangeText={onKeyText}
-              secureTextEntry={keyHidden || keyField.untouched}
-              autoCapitalize="none"
-              autoCorrect={false}
-              style={styles.grow}
-            />
+            <View style={styles.grow}>
+              <Field
+                label={tr('Clé API Anthropic')}
+                value={shownKey}
+                onChangeText={onKeyText}
+                secureTextEntry={keyHidden || keyField.untouched}
+                autoCapitalize="none"
+                autoCorrect={false}
+              />
+            </View>
             <IconButton
               name={keyHidden ? 'visibility' : 'visibility-off'}
               label={keyHidden ? tr('Afficher la clé') : tr('Masquer la clé')}
@@ -332,7 +331,7 @@ export function SettingsScreen() {
         </>
       ) : (
         <>
-          <LabeledField
+          <Field
             label={tr('Adresse')}
             value={address}
             onChangeText={setAddress}

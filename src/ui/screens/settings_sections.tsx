@@ -14,7 +14,8 @@ import { colors, text } from '../theme';
 import { useMountedRef } from '../use_mounted_ref';
 import { AppText, FilledButton } from '../widgets/ui_kit';
 import { AdminSections, EMPTY_ADMIN_FIELDS, type AdminFields } from './settings_admin';
-import { Divider, LabeledField, SettingsTitle } from './settings_parts';
+import { Field } from '../login_dialog_parts';
+import { Divider, SettingsTitle } from './settings_parts';
 import { isMap, textOf, type JsonMap } from './settings_values';
 
 /** Runs one server action; resolves once its outcome is shown and the bundle reloaded. */
@@ -125,20 +126,22 @@ export function ServerSettingsSections() {
       <SettingsTitle>{tr('Mon profil')}</SettingsTitle>
       <AppText style={styles.small}>{textOf(user.email)}</AppText>
       <View style={styles.row}>
-        <LabeledField
-          label={tr('Prénom')}
-          value={profile.firstName}
-          onChangeText={(value) => setField({ firstName: value })}
-          autoCapitalize="words"
-          style={styles.half}
-        />
-        <LabeledField
-          label={tr('Nom')}
-          value={profile.lastName}
-          onChangeText={(value) => setField({ lastName: value })}
-          autoCapitalize="words"
-          style={styles.half}
-        />
+        <View style={styles.half}>
+          <Field
+            label={tr('Prénom')}
+            value={profile.firstName}
+            onChangeText={(value) => setField({ firstName: value })}
+            autoCapitalize="words"
+          />
+        </View>
+        <View style={styles.half}>
+          <Field
+            label={tr('Nom')}
+            value={profile.lastName}
+            onChangeText={(value) => setField({ lastName: value })}
+            autoCapitalize="words"
+          />
+        </View>
       </View>
       <View style={styles.actions}>
         <FilledButton label={tr('Enregistrer')} onPress={() => void _saveName()} disabled={busy} />
@@ -150,21 +153,21 @@ export function ServerSettingsSections() {
           : tr("Mot de passe pour vous connecter à l'app avec votre courriel (sans Google).")}
       </AppText>
       {hasPassword && (
-        <LabeledField
+        <Field
           label={tr('Mot de passe actuel')}
           value={profile.current}
           onChangeText={(value) => setField({ current: value })}
           {...noSuggestions}
         />
       )}
-      <LabeledField
+      <Field
         label={tr('Nouveau mot de passe')}
         helper={tr('8 caractères minimum')}
         value={profile.password}
         onChangeText={(value) => setField({ password: value })}
         {...noSuggestions}
       />
-      <LabeledField
+      <Field
         label={tr('Confirmez le mot de passe')}
         value={profile.confirmation}
         onChangeText={(value) => setField({ confirmation: value })}
