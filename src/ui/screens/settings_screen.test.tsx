@@ -67,6 +67,16 @@ describe('signed out', () => {
     expect(h.sent()).toBe(0);
   });
 
+  test('while a sign-in runs, the Google button shows a spinner and both buttons are off', async () => {
+    h.google.interactive = 'hang';
+    await openSettings(h);
+    press('Continuer avec Google');
+
+    expect(await screen.findByTestId('button-spinner')).toBeTruthy();
+    expect(isDisabled('Continuer avec Google')).toBe(true);
+    expect(isDisabled('Se connecter avec courriel et mot de passe')).toBe(true);
+  });
+
   test('signing in with another address typed stores it, shows the account and loads the data', async () => {
     const other = await startStandInServer();
     try {

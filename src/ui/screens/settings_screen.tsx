@@ -3,7 +3,7 @@
 // address with the sign-in buttons, or the signed-in account with "Se déconnecter").
 import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { appLanguage, tr } from '../../i18n';
 import { errorText } from '../../models/errors';
@@ -16,7 +16,7 @@ import { signInWithGoogle, signInWithPassword, type SignInFlow } from '../login_
 import { registerRoute } from '../navigation';
 import { showMessage } from '../overlays';
 import { confirmSignOut } from '../sign_out';
-import { colors, radii, sizes, text } from '../theme';
+import { colors, text } from '../theme';
 import { useMountedRef } from '../use_mounted_ref';
 import { Dropdown } from '../widgets/dropdown';
 import { AppText, FilledButton, Icon, IconButton, OutlinedButton, TextButton } from '../widgets/ui_kit';
@@ -339,11 +339,12 @@ export function SettingsScreen() {
             autoCapitalize="none"
             autoCorrect={false}
           />
-          <FilledOrBusyButton
+          <FilledButton
             label={tr('Continuer avec Google')}
             onPress={() => void _login(signInWithGoogle)}
             disabled={busy}
             busy={busy}
+            style={styles.wide}
           />
           <TextButton
             label={tr('Se connecter avec courriel et mot de passe')}
@@ -384,36 +385,6 @@ function SwitchRow({
   );
 }
 
-/** The kit's filled button, with a small spinner in place of its label while `busy`. */
-function FilledOrBusyButton({
-  label,
-  onPress,
-  disabled = false,
-  busy = false,
-}: {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  busy?: boolean;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
-      style={({ pressed }) => [styles.filled, pressed && styles.pressed, disabled && styles.disabled]}
-    >
-      {busy ? (
-        <ActivityIndicator size="small" color={colors.white} testID="sign-in-spinner" />
-      ) : (
-        <AppText style={text.filledButton}>{label}</AppText>
-      )}
-    </Pressable>
-  );
-}
-
 registerRoute('Settings', SettingsScreen, { title: '' });
 
 const styles = StyleSheet.create({
@@ -429,16 +400,5 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 8 },
   tileTitle: { fontSize: text.bodyLarge.fontSize },
-  filled: {
-    minHeight: sizes.buttonMinHeight,
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: radii.button,
-    paddingHorizontal: 16,
-    marginVertical: 6,
-    backgroundColor: colors.filledButton,
-  },
-  pressed: { opacity: 0.7 },
-  disabled: { opacity: 0.45 },
+  wide: { alignSelf: 'stretch', marginVertical: 6 },
 });
