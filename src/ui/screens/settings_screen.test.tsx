@@ -92,6 +92,7 @@ describe('signed out', () => {
       expect(await h.store.read(SESSION_KEYS.baseUrl)).toBe(other.url);
       expect(await screen.findByTestId('server-settings')).toBeTruthy();
       expect(screen.getByText('Se déconnecter')).toBeTruthy();
+      expect(screen.getByText(`bob@example.com\n${other.url}`)).toBeTruthy();
       await waitFor(() => expect(other.requestsTo('/api/state')).toHaveLength(1));
       expect(h.server.requestsTo('/api/state')).toEqual([]);
     } finally {

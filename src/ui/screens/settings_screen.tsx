@@ -178,9 +178,12 @@ export function SettingsScreen() {
       checkServerAddress(normaliseBaseUrl(address));
       if (!(await flow(mounted, api, address))) return;
       const stored = await api.email();
+      // The address as the sign-in stored it (trimmed, without its trailing "/").
+      const signedInAt = await api.baseUrl();
       if (!mounted.current) return;
       setConnected(true);
       setEmail(stored ?? '');
+      setAddress(signedInAt);
       showMessage(tr('Connecté au serveur Sorvanta'));
       appState
         .loadData()
