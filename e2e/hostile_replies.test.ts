@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { findUser } from '../test/server';
+import { accountFiles, findUser } from '../test/server';
 import { serverStateOf } from '../test/server/state_routes';
 import {
   addFromSheet,
@@ -52,7 +52,7 @@ test(
       }),
     );
     // And a sound one beside it, which shows that attachments are fetched at all.
-    state.files['facture-saine.png'] = Buffer.from('PNG stand-in').toString('base64');
+    accountFiles(state, userId)['facture-saine.png'] = Buffer.from('PNG stand-in').toString('base64');
     serverInvoices(state).push(
       invoiceRow(state.nextId++, userId, {
         vendor: 'Boulangerie Ange',

@@ -5,10 +5,11 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { failure } from '../test/server';
+import { accountFiles, failure, findUser } from '../test/server';
 import {
   addFromSheet,
   button,
+  EMAIL,
   eventually,
   expensesTab,
   field,
@@ -92,7 +93,8 @@ test(
       assert.equal(first.tps, 0.4);
       assert.equal(first.tvq, 0.81);
       assert.ok(
-        typeof first.file === 'string' && server.state.files[first.file] !== undefined,
+        typeof first.file === 'string' &&
+          accountFiles(server.state, findUser(server.state, EMAIL)!.id)[first.file] !== undefined,
         'the photo of the bill was sent with it',
       );
       await chooseYear(page, 2024);

@@ -66,7 +66,8 @@ function creation(list: ListName): ReturnType<typeof signedIn> {
     const clientId = typeof body.client_id === 'string' ? body.client_id : undefined;
     if (clientId !== undefined) {
       const known = records.clientIds[list][clientId];
-      const row = records[list].find((r) => r.id === known);
+      // Only a repeated client_id looks through the list.
+      const row = known === undefined ? undefined : records[list].find((r) => r.id === known);
       if (row) return json(row);
     }
     if (list === 'invoices') {
