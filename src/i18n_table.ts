@@ -224,6 +224,8 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Supprimer cette dépense du groupe ?': 'Delete this expense from the group?',
   'Fournisseur ou lieu': 'Vendor or place',
   Montant: 'Amount',
+  'Montant de {name}': 'Amount for {name}',
+  'Réponse du serveur invalide': 'Invalid server response',
   'Payé par': 'Paid by',
   'Parts égales': 'Equal shares',
   'Montants précis': 'Exact amounts',
