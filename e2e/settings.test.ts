@@ -129,7 +129,7 @@ test('an administrator changes the language to English and back from the setting
     const page = s.page.getByTestId('settings-screen');
     await page.getByText('Mon profil').waitFor({ timeout: STEP_MS });
     await page.getByText('● Clé enregistrée (gsk_…9f2c)').waitFor({ timeout: STEP_MS });
-    await s.screenshot('40-parametres-administrateur');
+    await s.screenshot('60-parametres-administrateur');
 
     await s.page.getByRole('button', { name: 'Langue' }).click();
     await s.page.getByRole('menuitem', { name: 'English' }).click();
@@ -148,7 +148,7 @@ test('an administrator changes the language to English and back from the setting
     await usage.getByText('Derniers appels').waitFor({ timeout: STEP_MS });
     await usage.getByText('Serveur (logos)').waitFor({ timeout: STEP_MS });
     await usage.getByText('mars 2025').first().waitFor({ timeout: STEP_MS });
-    await s.screenshot('41-depenses-ia');
+    await s.screenshot('61-depenses-ia');
 
     assert.deepEqual(s.leaks, []);
     assert.deepEqual(s.pageErrors, []);
