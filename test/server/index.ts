@@ -29,6 +29,7 @@ import { migrationRoutes } from './migration_routes';
 import { parseRoutes } from './parse_routes';
 import { projectRoutes } from './project_routes';
 import { recordRoutes } from './record_routes';
+import { settingsRoutes } from './settings_routes';
 import {
   createStandInServer,
   type RouteModule,
@@ -41,6 +42,7 @@ import { stateRoutes } from './state_routes';
 export * from './server';
 export * from './state';
 export { migrationReceived } from './migration_routes';
+export { serverSettings } from './settings_routes';
 
 export const DEFAULT_MODULES: RouteModule[] = [
   authRoutes,
@@ -49,6 +51,7 @@ export const DEFAULT_MODULES: RouteModule[] = [
   parseRoutes,
   projectRoutes,
   recordRoutes,
+  settingsRoutes,
   stateRoutes,
 ];
 
