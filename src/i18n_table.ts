@@ -228,6 +228,8 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Supprimer cette dépense du groupe ?': 'Delete this expense from the group?',
   'Fournisseur ou lieu': 'Vendor or place',
   Montant: 'Amount',
+  'Montant de {name}': 'Amount for {name}',
+  'Réponse du serveur invalide': 'Invalid server response',
   'Payé par': 'Paid by',
   'Parts égales': 'Equal shares',
   'Montants précis': 'Exact amounts',
@@ -343,6 +345,8 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Une clé API Anthropic est nécessaire pour analyser les PDF, fichiers Word et Excel. Les images peuvent être lues sans clé.':
     'An Anthropic API key is needed to analyze PDFs, Word and Excel files. Images can be read without a key.',
   "Échec de l'analyse : {error}": 'Analysis failed: {error}',
+  'Lecture de la facture impossible : {error}. Remplissez les champs vous-même.':
+    'The bill could not be read: {error}. Fill in the fields yourself.',
   'Ce fichier a déjà été importé : {label}. L’importer quand même ?':
     'This file was already imported: {label}. Import it anyway?',
   'Importer quand même': 'Import anyway',
@@ -731,6 +735,12 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Réponse du serveur incomplète': 'Incomplete reply from the server',
   'Serveur injoignable': 'Server unreachable',
   'Session expirée': 'Session expired',
+  // The settings page and its server sections.
+  'Afficher la clé': 'Show the key',
+  'Masquer la clé': 'Hide the key',
+  'Les factures sont gardées sur le serveur et partagées avec la page web. Connexion avec votre compte Google ou avec le courriel et le mot de passe de votre invitation.':
+    'Invoices are kept on the server and shared with the web page. Sign in with your Google account or with the email and password of your invitation.',
+  'Identifiant de compte invalide': 'Invalid account id',
   // Texts the server client passes to tr through its constants.
   'Non connecté au serveur Sorvanta': 'Not connected to the Sorvanta server',
   'Session expirée — reconnectez-vous dans Paramètres': 'Session expired — sign in again in Settings',

@@ -54,6 +54,7 @@ export const colors = {
   warningBg: '#3A2C12',
   warningFg: '#FFCC80',
   positive: '#81C784',
+  orange: '#F08C00',
 } as const;
 
 /** Colours given to people and expense types by position or by name. */
@@ -117,6 +118,8 @@ export const sizes = {
   navIcon: 22,
   borderWidth: 1,
   dividerThickness: 1,
+  /** The widest the screens grow: on a desktop-wide window the phone layout stays centred. */
+  readableWidth: 560,
 } as const;
 
 /** Text styles of the theme. */
