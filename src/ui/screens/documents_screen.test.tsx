@@ -10,6 +10,7 @@ import '../../../test/support/ui_harness';
 import { ScannerFailure } from '../../platform/document_scanner_failure';
 import { imagesToPdf } from '../../services/vault_pdf';
 import { push, registerRoute } from '../navigation';
+import { showAddSheet } from '../widgets/add_sheet';
 import {
   _pickAndRead,
   _pickImages,
@@ -172,6 +173,19 @@ describe('reading a picked file', () => {
     await read(async () => ({ path }));
     expect(await bottomMessage()).toBe('Lecture impossible : Lecteur en panne');
     expect(screen.queryByTestId('document-screen')).toBeNull();
+  });
+});
+
+describe('entries', () => {
+  test('the add sheet\'s "Document spécial" opens the choice of ways to add a document', async () => {
+    await r.show();
+    act(() => showAddSheet({ state: r.h.state, pickers: r.pickers, documents: context() }));
+    fireEvent.press(await screen.findByText('Document spécial'));
+    expect(await screen.findByText('Photographier un document papier')).toBeTruthy();
+    expect(screen.getByText("Captures d'écran ou photos")).toBeTruthy();
+    r.pickers.willPickFiles();
+    fireEvent.press(screen.getByText('Fichier PDF'));
+    await waitFor(() => expect(r.pickers.fileCalls).toEqual([{ extensions: ['pdf'], multiple: false }]));
   });
 });
 
