@@ -57,7 +57,7 @@ test('a PDF added from the documents tab is read by the server and listed under 
     await page.getByRole('tab', { name: 'Documents' }).click();
     const tab = page.getByTestId('documents-tab');
     await tab.getByText('Assurance habitation').waitFor({ timeout: STEP_MS });
-    await s.screenshot('40-documents-par-annee');
+    await s.screenshot('70-documents-par-annee');
 
     const chooser = page.waitForEvent('filechooser', { timeout: STEP_MS });
     await button(page, 'Document').click();
