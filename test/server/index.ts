@@ -23,10 +23,12 @@ import {
 } from './server';
 import { createState, type StandInState } from './state';
 import { stateRoutes } from './state_routes';
+import { taxReportRoutes } from './tax_report_routes';
 
 export * from './server';
 export * from './state';
 export { migrationReceived } from './migration_routes';
+export { taxReportQueries } from './tax_report_routes';
 
 export const DEFAULT_MODULES: RouteModule[] = [
   authRoutes,
@@ -36,6 +38,7 @@ export const DEFAULT_MODULES: RouteModule[] = [
   projectRoutes,
   recordRoutes,
   stateRoutes,
+  taxReportRoutes,
 ];
 
 export function startStandInServer(

@@ -16,6 +16,8 @@ import { AppBar, useInsets } from '../widgets/app_bar';
 import { InvoiceList } from '../widgets/invoice_list';
 import { StatusBanner, SummaryCard } from '../widgets/status_widgets';
 import { AppText, IconButton, VelkButton, YearPill } from '../widgets/ui_kit';
+import './report_screen';
+import './tax_report_screen';
 
 /** Which invoices a list shows. */
 export interface ExpenseSelection {
