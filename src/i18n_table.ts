@@ -499,7 +499,8 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   Type: 'Type',
   Annexe: 'Appendix',
   'Annexe {n}': 'Appendix {n}',
-  "Cette pièce jointe n'a pas pu être ajoutée au rapport.": 'This attachment could not be added to the report.',
+  "Cette pièce jointe n'a pas pu être ajoutée au rapport.":
+    'This attachment could not be added to the report.',
   'Aperçu impossible : {error}': 'Preview not available: {error}',
   Imprimer: 'Print',
   " — {n} modification en attente d'envoi": ' — {n} change waiting to be sent',
