@@ -311,7 +311,18 @@ export class ReportService {
     doc.setTitle(model.title);
     doc.setAuthor('Sorvanta');
     const fontOf = (isBold: boolean) => (isBold ? bold : regular);
-    const measure: Measure = (text, size, isBold) => fontOf(isBold).widthOfTextAtSize(text, size);
+    // fontkit lays a text out at every call: the same words are measured again and again while
+    // wrapping, so widths are kept (at size 1) for the whole build.
+    const widths = [new Map<string, number>(), new Map<string, number>()];
+    const measure: Measure = (text, size, isBold) => {
+      const known = widths[isBold ? 1 : 0];
+      let width = known.get(text);
+      if (width === undefined) {
+        width = fontOf(isBold).widthOfTextAtSize(text, 1);
+        known.set(text, width);
+      }
+      return width * size;
+    };
 
     const draw = (page: ReturnType<typeof doc.addPage>, op: DrawOp) => {
       if (op.kind === 'rect') {
