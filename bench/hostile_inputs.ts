@@ -7,16 +7,15 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import type { FileSystem } from '../src/platform/file_system';
 import type { HttpBodyReader } from '../src/platform/http';
 import { LineReader, parseJson } from '../src/services/api_transport';
 import { DocumentTextExtractor } from '../src/services/document_text_extractor';
 import { deflateBomb, makeDocx, p, streamedZip } from '../test/support/office_fixtures';
-import { figureLine, median } from './_support';
+import { benchRuns, figureLine, measure as timed } from './_support';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = benchRuns(5);
 const MB = 1024 * 1024;
 
 const SCENARIOS = ['zip bomb', '24 MB XML part', '50 MB NDJSON line'] as const;
@@ -120,15 +119,9 @@ async function work(scenario: Scenario, side: Side, files: Files): Promise<void>
 async function child(scenario: Scenario, side: Side, dir: string): Promise<void> {
   const files = filesIn(dir);
   const base = process.memoryUsage().rss;
-  await work(scenario, side, files);
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const started = performance.now();
-    await work(scenario, side, files);
-    times.push(performance.now() - started);
-  }
+  const time = await timed(() => work(scenario, side, files), { runs: RUNS });
   const peakMb = (process.resourceUsage().maxRSS * 1024 - base) / MB;
-  console.log(JSON.stringify({ time: median(times), peakMb }));
+  console.log(JSON.stringify({ time, peakMb }));
 }
 
 function measure(scenario: Scenario, side: Side, dir: string): { time: number; peakMb: number } {

@@ -7,11 +7,11 @@ import { performance } from 'node:perf_hooks';
 
 import { OcrService } from '../src/services/ocr_service';
 import { NodeTesseractRecognizer } from '../test/support/tesseract_recognizer';
-import { median } from './_support';
+import { benchRuns, median, runBench } from './_support';
 
 const BILLS = ['grocery', 'restaurant', 'gas_station', 'pharmacy', 'hardware'];
 const IMAGES = BILLS.map((name) => join(__dirname, '..', 'test', 'fixtures', 'receipts', `real_${name}.png`));
-const ROUNDS = Number(process.env.BENCH_RUNS ?? 3);
+const ROUNDS = benchRuns(3);
 
 async function timesOver(images: string[], run: (image: string) => Promise<unknown>) {
   const times: number[] = [];
@@ -43,7 +43,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

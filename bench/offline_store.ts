@@ -1,25 +1,17 @@
 // Measures the offline store on a heavy account: 10,000 invoices with line items in the cache
 // and 1,000 operations waiting. Run: npx tsx bench/offline_store.ts
 // BENCH_RUNS (default 7) and BENCH_FLUSH_RUNS (default 3) set the measured runs after a warm-up.
-import { performance } from 'node:perf_hooks';
-
 import type { FileSystem } from '../src/platform/file_system';
 import { FileStoreService } from '../src/services/file_store_service';
 import { FlushResult, OfflineStore, type JsonMap } from '../src/services/offline_store';
-import { startStandInServer } from '../test/server';
 import { accountRecords, type RecordRow } from '../test/server/record_routes';
 import { MemoryKeyValueStore } from '../test/support/memory_key_value_store';
-import {
-  createTempDirFileSystem,
-  removeTempDirFileSystem,
-  type TempDirFileSystem,
-} from '../test/support/temp_dir_file_system';
+import type { TempDirFileSystem } from '../test/support/temp_dir_file_system';
 import { createTestApi, signInDirectly } from '../test/support/test_api';
-import { benchInvoiceRow, figureLine, median } from './_support';
+import { benchInvoiceRow, figureLine, measure, runBench, withServerAndFiles } from './_support';
 
 const INVOICES = 10_000;
 const OPERATIONS = 1_000;
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const FLUSH_RUNS = Number(process.env.BENCH_FLUSH_RUNS ?? 3);
 
 function storeRow(id: number): RecordRow {
@@ -71,27 +63,9 @@ function countingWrites(fs: TempDirFileSystem): { fs: FileSystem; writes: Map<st
   return { fs: counted, writes };
 }
 
-/** Median time of `runs` runs after one warm-up; `setup` runs before each, outside the time. */
-async function measure(
-  run: () => Promise<unknown> | unknown,
-  options: { runs?: number; setup?: () => Promise<void> } = {},
-): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i <= (options.runs ?? RUNS); i++) {
-    if (options.setup) await options.setup();
-    const start = performance.now();
-    await run();
-    const time = performance.now() - start;
-    if (i > 0) times.push(time);
-  }
-  return median(times);
-}
-
 async function main(): Promise<void> {
-  const fs = await createTempDirFileSystem();
-  const server = await startStandInServer();
-  const results: string[] = [];
-  try {
+  await withServerAndFiles(async (server, fs) => {
+    const results: string[] = [];
     const seed = new OfflineStore(fs);
     await seed.load();
     await seed.saveCache(serverState());
@@ -175,14 +149,8 @@ async function main(): Promise<void> {
       { runs: FLUSH_RUNS },
     );
     results.push(figureLine('flush of 1,000 operations', flush, flushFloor));
-  } finally {
-    await server.close();
-    await removeTempDirFileSystem(fs);
-  }
-  console.log(results.join('\n'));
+    return results;
+  });
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

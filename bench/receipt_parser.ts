@@ -5,8 +5,6 @@
 // (lower case and a split on white space), the least any reading of that text costs. Recognition
 // time of the photographed bills is in bench/ocr.ts.
 // Run: npm run bench -- receipt_parser
-import { performance } from 'node:perf_hooks';
-
 import { ReceiptParser } from '../src/services/receipt_parser';
 import {
   loadReceiptFixtures,
@@ -14,22 +12,12 @@ import {
   type ReceiptParserInput,
 } from '../test/support/receipt_fixtures';
 import { adversarialReceipts } from '../test/support/receipt_fuzz';
-import { median } from './_support';
+import { benchRuns, measureSync, runBench } from './_support';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const RUNS = benchRuns(9);
 const PASSES = 40;
 
-/** The median time of `run` in ms over RUNS runs after one warm-up run. */
-function measure(run: () => void): number {
-  const times: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const start = performance.now();
-    run();
-    const time = performance.now() - start;
-    if (i > 0) times.push(time);
-  }
-  return median(times);
-}
+const measure = (run: () => void): number => measureSync(run, RUNS);
 
 let sink = 0;
 
@@ -86,4 +74,4 @@ function main(): void {
   if (sink === -1) console.log('');
 }
 
-main();
+runBench(main);

@@ -1,21 +1,17 @@
 // Measures one full synchronisation run for an account of 10,000 invoices against the stand-in
 // server: the state fetch, the cache write, the rebuild of the lists and the notification.
 // Run: npx tsx bench/sync.ts
-import { performance } from 'node:perf_hooks';
-
 import { AuthService } from '../src/services/auth_service';
 import { SESSION_KEYS, SorvantaApi } from '../src/services/sorvanta_api';
 import { AppState } from '../src/states/app_state';
-import { addUser, openSession, startStandInServer } from '../test/server';
+import { addUser, openSession } from '../test/server';
 import { accountRecords } from '../test/server/record_routes';
 import { FakeGoogleSignIn } from '../test/support/fake_google_sign_in';
 import { MemoryKeyValueStore } from '../test/support/memory_key_value_store';
 import { nodeHttp } from '../test/support/node_http';
-import { createTempDirFileSystem, removeTempDirFileSystem } from '../test/support/temp_dir_file_system';
-import { benchInvoiceRow, figureLine, median } from './_support';
+import { benchInvoiceRow, figureLine, measure, runBench, withServerAndFiles } from './_support';
 
 const INVOICES = 10_000;
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
 // Without attachments: the run's download pass has nothing to look at, only its four steps count.
 function syncRow(id: number) {
@@ -23,22 +19,9 @@ function syncRow(id: number) {
   return benchInvoiceRow(id, { date, file: '' });
 }
 
-async function measure(run: () => Promise<unknown> | unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const start = performance.now();
-    await run();
-    const time = performance.now() - start;
-    if (i > 0) times.push(time); // the first run warms up
-  }
-  return median(times);
-}
-
 async function main(): Promise<void> {
-  const server = await startStandInServer();
-  const fs = await createTempDirFileSystem();
-  const results: string[] = [];
-  try {
+  await withServerAndFiles(async (server, fs) => {
+    const results: string[] = [];
     const user = addUser(server.state, { email: 'bench@example.com', password: 'mot-de-passe-1' });
     const records = accountRecords(server.state, user.id);
     records.users.push({ id: 1, account_id: 'acc-1', name: 'Admin', email: 'a@example.ca', role: 'owner' });
@@ -93,14 +76,8 @@ async function main(): Promise<void> {
     results.push(figureLine('sync run, 10,000 invoices', run, floor));
     results.push(figureLine('rebuild of the lists', rebuild));
     state.dispose();
-  } finally {
-    await server.close();
-    await removeTempDirFileSystem(fs);
-  }
-  console.log(results.join('\n'));
+    return results;
+  });
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

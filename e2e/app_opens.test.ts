@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { createState } from '../test/server';
 import { button, expensesTab, goBack, signIn, stateWithAccount, STEP_MS } from './app_steps';
-import { openSession } from './support';
+import { withSession } from './support';
 
 test('the app opens in the browser on its dark first screen, using no network but its server', async () => {
-  const s = await openSession();
-  try {
+  await withSession(createState(), async (s) => {
     const response = await s.page.goto(s.server.url);
     // The page comes with its policy, as a header (frames from elsewhere refused) and in the page.
     const headers = response?.headers() ?? {};
@@ -25,16 +25,11 @@ test('the app opens in the browser on its dark first screen, using no network bu
     assert.equal(channels.length, 3, `no background colour found: ${background}`);
     assert.ok(Math.max(...channels) < 40, `not a dark background: ${background}`);
     await s.screenshot('01-ouverture');
-    assert.deepEqual(s.leaks, []);
-    assert.deepEqual(s.pageErrors, []);
-  } finally {
-    await s.close();
-  }
+  });
 });
 
 test("a screen opened from the menu carries the app's own bar: its title, and a back arrow home", async () => {
-  const s = await openSession(stateWithAccount());
-  try {
+  await withSession(stateWithAccount(), async (s) => {
     await s.page.goto(s.server.url);
     await signIn(s.page);
     await button(s.page, 'Menu').click();
@@ -48,9 +43,5 @@ test("a screen opened from the menu carries the app's own bar: its title, and a 
 
     await goBack(s.page);
     await expensesTab(s.page).waitFor({ timeout: STEP_MS });
-    assert.deepEqual(s.leaks, []);
-    assert.deepEqual(s.pageErrors, []);
-  } finally {
-    await s.close();
-  }
+  });
 });

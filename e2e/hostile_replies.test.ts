@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { findUser } from '../test/server';
+import { accountFiles, findUser } from '../test/server';
 import { serverStateOf } from '../test/server/state_routes';
 import {
   addFromSheet,
@@ -23,7 +23,7 @@ import {
   statusBanner,
   STEP_MS,
 } from './app_steps';
-import { openSession, type E2eSession } from './support';
+import { withSession, type E2eSession } from './support';
 
 const HTML = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>';
 
@@ -52,7 +52,7 @@ test(
       }),
     );
     // And a sound one beside it, which shows that attachments are fetched at all.
-    state.files['facture-saine.png'] = Buffer.from('PNG stand-in').toString('base64');
+    accountFiles(state, userId)['facture-saine.png'] = Buffer.from('PNG stand-in').toString('base64');
     serverInvoices(state).push(
       invoiceRow(state.nextId++, userId, {
         vendor: 'Boulangerie Ange',
@@ -62,9 +62,8 @@ test(
         file: 'facture-saine.png',
       }),
     );
-    const s = await openSession(state);
-    const { page, server } = s;
-    try {
+    await withSession(state, async (s) => {
+      const { page, server } = s;
       // Given a signed-in person whose server lists an invoice with a climbing file name.
       await page.goto(server.url);
       await signIn(page);
@@ -148,11 +147,6 @@ test(
       await openAllExpenses(page);
       await page.getByText('Librairie Pantoute').waitFor({ timeout: STEP_MS });
       assert.equal(serverInvoices(server.state).length, 3);
-
-      assert.deepEqual(s.leaks, []);
-      assert.deepEqual(s.pageErrors, []);
-    } finally {
-      await s.close();
-    }
+    });
   },
 );

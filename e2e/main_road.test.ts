@@ -5,10 +5,11 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { failure } from '../test/server';
+import { accountFiles, failure, findUser } from '../test/server';
 import {
   addFromSheet,
   button,
+  EMAIL,
   eventually,
   expensesTab,
   field,
@@ -23,7 +24,7 @@ import {
   statusBanner,
   STEP_MS,
 } from './app_steps';
-import { openSession } from './support';
+import { withSession } from './support';
 
 // The first load of the recognition files and of the French trained data takes a while in a
 // fresh browser; every wait below is bounded on its own as well.
@@ -33,11 +34,10 @@ test(
   'main road: sign in, read a bill on the device, work offline, find it all after a reload',
   { timeout: 420_000 },
   async () => {
-    const s = await openSession(stateWithAccount());
-    const { page, server } = s;
-    // No reading service on this server: the bill falls through to the reading on the device.
-    server.route('POST', '/api/parse', () => failure(503, 'Lecture indisponible sur ce serveur de test'));
-    try {
+    await withSession(stateWithAccount(), async (s) => {
+      const { page, server } = s;
+      // No reading service on this server: the bill falls through to the reading on the device.
+      server.route('POST', '/api/parse', () => failure(503, 'Lecture indisponible sur ce serveur de test'));
       // Given a person with an account opens the app: the welcome screen.
       await page.goto(server.url);
       await page.getByTestId('welcome-screen').waitFor({ timeout: STEP_MS });
@@ -93,7 +93,8 @@ test(
       assert.equal(first.tps, 0.4);
       assert.equal(first.tvq, 0.81);
       assert.ok(
-        typeof first.file === 'string' && server.state.files[first.file] !== undefined,
+        typeof first.file === 'string' &&
+          accountFiles(server.state, findUser(server.state, EMAIL)!.id)[first.file] !== undefined,
         'the photo of the bill was sent with it',
       );
       await chooseYear(page, 2024);
@@ -161,12 +162,7 @@ test(
       await page.getByTestId(`invoice-tile-${first.id}`).waitFor({ timeout: STEP_MS });
       await s.screenshot('13-apres-rechargement');
       assert.equal(serverInvoices(server.state).length, 2, 'nothing was sent twice');
-
-      assert.deepEqual(s.leaks, []);
-      assert.deepEqual(s.pageErrors, []);
-    } finally {
-      await s.close();
-    }
+    });
   },
 );
 

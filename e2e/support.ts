@@ -1,5 +1,6 @@
 // Browser tests drive the exported web build in Debian's Chromium, against the stand-in server
 // that also serves the build (one origin, as on the phone's single server).
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -101,4 +102,22 @@ export async function openSession(state: StandInState = createState()): Promise<
       await server.close();
     },
   };
+}
+
+/**
+ * Runs `steps` in a session over `state`, then checks that no request left 127.0.0.1 and that
+ * the page threw nothing; the session is closed whatever happens.
+ */
+export async function withSession(
+  state: StandInState,
+  steps: (s: E2eSession) => Promise<void>,
+): Promise<void> {
+  const s = await openSession(state);
+  try {
+    await steps(s);
+    assert.deepEqual(s.leaks, []);
+    assert.deepEqual(s.pageErrors, []);
+  } finally {
+    await s.close();
+  }
 }

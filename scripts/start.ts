@@ -1,97 +1,82 @@
-// `npm start`: runs the app here. Starts the stand-in product server on 127.0.0.1, builds the
-// web app pointed at it, and serves that build from the same origin. Data live in a file so a
-// restart keeps them.
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
+// `npm start`: runs the app here. Starts the stand-in product server on 127.0.0.1 with its data
+// kept in SQLite, builds the web app pointed at it when its sources changed since the last
+// build, and serves that build from the same origin.
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import {
-  addUser,
-  createState,
-  failure,
-  hashPassword,
-  startStandInServer,
-  type StandInState,
-} from '../test/server';
-import { serveStatic } from './static_files';
-import { exportWeb, ROOT } from './web_build';
+import { DataFileError } from '../test/server/durable_store';
+import { startDurableServer } from '../test/server/durable_server';
+import { contentSecurityPolicy, serveStatic } from './static_files';
+import { buildWeb, ROOT, webBuildIsCurrent, webBuildStamp } from './web_build';
 
 const DATA_DIR = path.resolve(process.env.SORVANTA_DATA_DIR ?? path.join(ROOT, '.stand-in-data'));
-const DATA_FILE = path.join(DATA_DIR, 'donnees.json');
+// Another folder lets a second copy (the benchmark) keep its own build.
+const WEB_DIR = path.resolve(process.env.SORVANTA_WEB_DIR ?? path.join(ROOT, 'dist', 'web'));
 
-function loadState(): StandInState {
-  const fresh = createState();
-  try {
-    // Fields that a newer stand-in server added keep their defaults.
-    return { ...fresh, ...(JSON.parse(fs.readFileSync(DATA_FILE, 'utf8')) as Partial<StandInState>) };
-  } catch {
-    return fresh;
-  }
-}
+const BUILDING_PAGE = `<!doctype html>
+<html lang="fr">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="3"><title>Sorvanta : construction en cours</title>
+<style>body{background:#0B101C;color:#E6E8EF;font-family:sans-serif;display:flex;flex-direction:column;align-items:center;justify-content:center;min-height:90vh;text-align:center}</style>
+</head>
+<body>
+<h1>Construction en cours</h1>
+<p>La version web de Sorvanta est en train d’être construite. Cette page se rechargera d’elle-même dès qu’elle sera prête.</p>
+</body>
+</html>
+`;
 
-function saveState(state: StandInState): void {
-  fs.mkdirSync(DATA_DIR, { recursive: true });
-  const tmp = `${DATA_FILE}.tmp`;
-  fs.writeFileSync(tmp, JSON.stringify(state));
-  fs.renameSync(tmp, DATA_FILE);
-}
-
-/** The first account: from SORVANTA_EMAIL / SORVANTA_PASSWORD, else made up and printed once. */
-function ensureAccount(state: StandInState): string[] {
-  const email = (process.env.SORVANTA_EMAIL ?? 'demo@sorvanta.test').trim().toLowerCase();
-  const given = process.env.SORVANTA_PASSWORD;
-  const existing = state.users.find((u) => u.email === email);
-  if (existing) {
-    if (given) existing.passwordHash = hashPassword(given);
-    return [`Compte : ${email}${given ? ' (mot de passe de SORVANTA_PASSWORD)' : ''}`];
-  }
-  const password = given ?? randomBytes(9).toString('base64url');
-  addUser(state, { email, password, firstName: 'Demo', lastName: 'Sorvanta', verified: true });
-  return [`Compte : ${email}`, `Mot de passe : ${given ? '(celui de SORVANTA_PASSWORD)' : password}`];
+function answerBuilding(res: ServerResponse): boolean {
+  res.writeHead(503, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(BUILDING_PAGE),
+    'Cache-Control': 'no-store',
+    'Retry-After': '3',
+    'Content-Security-Policy': contentSecurityPolicy(),
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(BUILDING_PAGE);
+  return true;
 }
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const url = `http://127.0.0.1:${port}`;
-  const webDir = path.join(ROOT, 'dist', 'web');
 
-  const state = loadState();
-  const account = ensureAccount(state);
-  saveState(state);
-
-  let pending: NodeJS.Timeout | undefined;
-  const server = await startStandInServer({
-    state,
-    server: {
-      port,
-      record: false,
-      fallback: (req, res) => serveStatic(webDir, req, res),
-      onChange: (s) => {
-        clearTimeout(pending);
-        pending = setTimeout(() => saveState(s), 200);
-      },
+  let building = true;
+  const running = await startDurableServer({
+    dataDir: DATA_DIR,
+    port,
+    email: process.env.SORVANTA_EMAIL,
+    password: process.env.SORVANTA_PASSWORD,
+    fallback: (req, res) => {
+      if (!building) return serveStatic(WEB_DIR, req, res, url);
+      return req.method === 'GET' || req.method === 'HEAD' ? answerBuilding(res) : false;
     },
   });
-  // No reading service runs here: a bill falls through to the reading on the device.
-  server.route('POST', '/api/parse', () => failure(503, 'Lecture indisponible sur ce serveur de test'));
-
-  console.log('Construction de la version web…');
-  await exportWeb(url, webDir);
-
-  console.log(`\nSorvanta est prêt : ouvrez ${url}`);
-  for (const line of account) console.log(line);
-  console.log(`Données : ${DATA_FILE}\n(Ctrl-C pour arrêter)`);
-
-  const stop = () => {
-    clearTimeout(pending);
-    saveState(state);
-    void server.close().then(() => process.exit(0));
-  };
+  const stop = () => void running.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+
+  const stamp = webBuildStamp(url);
+  if (!webBuildIsCurrent(WEB_DIR, stamp)) {
+    console.log('Construction de la version web (les sources ont changé depuis la dernière)…');
+    await buildWeb(url, WEB_DIR, stamp);
+  }
+  building = false;
+
+  console.log(`\nSorvanta est prêt : ouvrez ${url}`);
+  for (const line of running.account) console.log(line);
+  if (running.store.importedFrom) {
+    console.log(
+      `Données de la version précédente importées ; l’ancien fichier est gardé : ${running.store.importedFrom}`,
+    );
+  }
+  console.log(`Données : ${running.store.file}\n(Ctrl-C pour arrêter)`);
 }
 
 main().catch((e) => {
-  console.error(e instanceof Error ? e.message : e);
+  if (e instanceof DataFileError) console.error(`\n${e.message}\n`);
+  else console.error(e instanceof Error ? e.message : e);
   process.exit(1);
 });

@@ -63,7 +63,15 @@ export function serveStatic(
 ): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const root = path.resolve(dir);
-  const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  let urlPath: string;
+  try {
+    urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  } catch {
+    // A malformed escape ("/%ZZ") names no file.
+    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Adresse invalide');
+    return true;
+  }
   let file = path.resolve(root, '.' + urlPath);
   // Never answer outside the build folder.
   if (file !== root && !file.startsWith(root + path.sep)) return false;

@@ -1,5 +1,7 @@
 // French source text (exactly as the code passes it to tr) -> English text with the same placeholders.
 // The French key is the lookup key, so a change to a French text in a screen must be made here too.
+// It is one table for the whole app, long by nature: every translated text has its row here, in
+// one place, so that the check for missing rows and a translator read a single file.
 
 // The e-mail settings help text ends with an example address; screens use this constant so the key
 // cannot drift from the table.

@@ -1,3 +1,4 @@
+import { joinChunks } from './byte_chunks';
 import type { Http, HttpBodyReader, HttpResponse } from './http';
 
 /** What the phone's expo/fetch and the browser's fetch have in common and what we use of it. */
@@ -74,18 +75,8 @@ class FetchHttpResponse implements HttpResponse {
   async bytes(): Promise<Uint8Array> {
     const reader = this.body();
     const chunks: Uint8Array[] = [];
-    let length = 0;
-    for (let chunk = await reader.read(); chunk !== null; chunk = await reader.read()) {
-      chunks.push(chunk);
-      length += chunk.byteLength;
-    }
-    const all = new Uint8Array(length);
-    let offset = 0;
-    for (const chunk of chunks) {
-      all.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    return all;
+    for (let chunk = await reader.read(); chunk !== null; chunk = await reader.read()) chunks.push(chunk);
+    return joinChunks(chunks);
   }
 
   async text(): Promise<string> {

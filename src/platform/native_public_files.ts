@@ -4,7 +4,7 @@
  * public_files.native.ts so that it runs in tests over a fake module.
  */
 import type { FileSystem } from './file_system';
-import type { BackupFileSystem, PublicFiles } from './public_files';
+import type { BackupFileSystem, PublicFiles } from './public_files_types';
 
 /** The JavaScript face of the native module. */
 export interface SorvantaPublicFilesModule {

@@ -6,7 +6,7 @@ import {
   PUBLIC_FILES_MODULE_NAME,
   type SorvantaPublicFilesModule,
 } from './native_public_files';
-import type { PublicFiles } from './public_files';
+import type { PublicFiles } from './public_files_types';
 
 // Looked up optionally: a build without the module still starts and backs up into its own storage.
 export const platformPublicFiles: PublicFiles | null = nativePublicFiles(

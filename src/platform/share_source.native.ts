@@ -2,7 +2,7 @@ import { File } from 'expo-file-system';
 import { ShareIntentModule } from 'expo-share-intent';
 
 import { appFileSystem } from './app_file_system';
-import type { ShareSource, SharedFile } from './share_source';
+import type { ShareSource, SharedFile } from './share_source_types';
 import {
   UnreadableSharedFilesError,
   readableSharedFiles,

@@ -1,4 +1,4 @@
-import type { ShareSource, SharedFile } from './share_source';
+import type { ShareSource, SharedFile } from './share_source_types';
 
 // A browser page cannot receive files from other apps; picking several files at once is the
 // browser's way in and goes through the file picker instead.

@@ -1,4 +1,4 @@
-import type { SharedFile, SharedFileKind } from './share_source';
+import type { SharedFile, SharedFileKind } from './share_source_types';
 
 /** Longest base name (before the last ".") and extension kept, in UTF-8 bytes: far below the 255 of file systems. */
 export const MAX_BASE_NAME_BYTES = 120;

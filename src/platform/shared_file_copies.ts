@@ -7,7 +7,7 @@
  * files of one name (or two shares in a row) never overwrite each other.
  */
 import type { FileSystem } from './file_system';
-import type { SharedFile } from './share_source';
+import type { SharedFile } from './share_source_types';
 import { safeBaseName, sharedFile } from './shared_file';
 
 /**

@@ -1,6 +1,6 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import type { Sqlite, SqlDatabase, SqlRow, SqlValue } from './sqlite';
+import type { Sqlite, SqlDatabase, SqlRow, SqlValue } from './sqlite_types';
 
 class ExpoSqlDatabase implements SqlDatabase {
   constructor(private readonly db: SQLiteDatabase) {}

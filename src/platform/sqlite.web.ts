@@ -1,6 +1,6 @@
-import type { Sqlite } from './sqlite';
+import type { Sqlite } from './sqlite_types';
 
-export type { Sqlite, SqlDatabase, SqlRow, SqlValue } from './sqlite';
+export type { Sqlite, SqlDatabase, SqlRow, SqlValue } from './sqlite_types';
 
 // Earlier versions never ran in a browser, so there is no legacy database to read there.
 export const platformSqlite: Sqlite = {

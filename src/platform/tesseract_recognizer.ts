@@ -6,7 +6,7 @@ import type {
   RecognizedLine,
   RecognizedText,
   TextRecognizer,
-} from './text_recognition';
+} from './text_recognition_types';
 
 /** Bills in Quebec mix French and English; French first so that its accents win ties. */
 export const TESSERACT_LANGUAGES = ['fra', 'eng'];

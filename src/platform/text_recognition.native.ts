@@ -4,7 +4,7 @@ import TextRecognition, {
   type TextRecognitionResult,
 } from '@react-native-ml-kit/text-recognition';
 
-import type { RecognizedBox, RecognizedText, TextRecognizer } from './text_recognition';
+import type { RecognizedBox, RecognizedText, TextRecognizer } from './text_recognition_types';
 
 const NO_BOX: RecognizedBox = { left: 0, top: 0, right: 0, bottom: 0 };
 

@@ -2,7 +2,7 @@
 import { appFileSystem } from './app_file_system.web';
 import type { FileSystem } from './file_system';
 import { TesseractRecognizer, type TesseractAssets } from './tesseract_recognizer';
-import type { RecognizedText, TextRecognizer } from './text_recognition';
+import type { RecognizedText, TextRecognizer } from './text_recognition_types';
 
 /** Where the web build serves the recognition files (scripts/copy_ocr_assets.js puts them). */
 export const OCR_ASSETS_URL = '/ocr/';

@@ -2,6 +2,7 @@
  * The plumbing under every server call: the address rule, time limits, reading a whole reply
  * or its lines, and decoding UTF-8 JSON. Nothing here logs: headers and bodies carry tokens.
  */
+import { joinChunks } from '../platform/byte_chunks';
 import type { Http, HttpBodyReader, HttpRequest, HttpResponse } from '../platform/http';
 import { tr } from '../i18n';
 import {
@@ -199,13 +200,7 @@ export async function readRest(
     }
     chunks.push(chunk);
   }
-  const all = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return all;
+  return joinChunks(chunks);
 }
 
 function replyOf(open: OpenReply, bytes: Uint8Array): ApiReply {

@@ -27,6 +27,8 @@ let server: StandInServer;
 let ai: AiStandIn;
 let testApi: TestApi;
 let log: string[];
+/** The names of the files the server holds, over all accounts. */
+const serverFileNames = () => Object.values(server.state.files).flatMap((files) => Object.keys(files));
 
 beforeEach(async () => {
   ai = aiStandIn();
@@ -151,7 +153,7 @@ describe('Reading by the server', () => {
       tvq: null,
     });
     // The attachment is a copy named like the server's file, which the outbox will not upload again.
-    const serverName = Object.keys(server.state.files)[0];
+    const [serverName] = serverFileNames();
     expect(invoice.photoPath).toBe(join(files().tempDir, serverName));
     expect(await fsp.readFile(invoice.photoPath, 'utf8')).toBe('octets de la facture');
     expect(FileStoreService.isOnServer(serverName)).toBe(true);
@@ -166,7 +168,7 @@ describe('Reading by the server', () => {
     server.state.reading.cropped = true;
     const imported = await service().importFile(fakeState(), await bill('photo.png'));
 
-    const serverName = Object.keys(server.state.files)[0];
+    const [serverName] = serverFileNames();
     expect(server.requestsTo(`/api/files/${serverName}`, 'GET')).toHaveLength(1);
     expect(imported.invoice.photoPath).toBe(join(files().tempDir, serverName));
   });

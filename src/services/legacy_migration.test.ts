@@ -4,6 +4,7 @@ import { accountRecords, createInvoice, type AccountRecords } from '../../test/s
 import { migrationReceived, type MigrationData } from '../../test/server/migration_routes';
 import { accountData } from '../../test/server/state_routes';
 import {
+  accountFiles,
   failure,
   startStandInServer,
   type Reply,
@@ -199,7 +200,9 @@ describe('the legacy migration', () => {
     expect(withFile.group_id).toBeGreaterThanOrEqual(500);
     expect(withFile.event_id).toBeGreaterThanOrEqual(500);
     expect(Object.keys(withFile)).not.toEqual(expect.arrayContaining(['id', 'photo_path']));
-    expect(server.state.files[withFile.file as string]).toBe(Buffer.from('jpeg bytes').toString('base64'));
+    expect(accountFiles(server.state, user.id)[withFile.file as string]).toBe(
+      Buffer.from('jpeg bytes').toString('base64'),
+    );
     expect(lost).toMatchObject({
       vendor: 'Pièce perdue',
       file: '',

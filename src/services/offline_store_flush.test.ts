@@ -1,5 +1,5 @@
 import { accountRecords, type AccountRecords } from '../../test/server/record_routes';
-import { startStandInServer, failure, json, type StandInServer } from '../../test/server';
+import { accountFiles, startStandInServer, failure, json, type StandInServer } from '../../test/server';
 import { FakeGoogleSignIn } from '../../test/support/fake_google_sign_in';
 import { interceptedHttp, loseReply, type InterceptedHttp } from '../../test/support/intercepted_http';
 import { MemoryKeyValueStore } from '../../test/support/memory_key_value_store';
@@ -21,6 +21,7 @@ let keys: MemoryKeyValueStore;
 let net: InterceptedHttp;
 let api: SorvantaApi;
 let records: AccountRecords;
+let userId: number;
 let files: FileStoreService;
 const pathFor = (name: string) => files.pathFor(name);
 
@@ -34,6 +35,7 @@ beforeEach(async () => {
     { defaultBaseUrl: server.url, oldDefaultBaseUrl: OLD_DEFAULT_BASE_URL, timeouts: TEST_TIMEOUTS },
   );
   const { user } = await signInDirectly(server, keys);
+  userId = user.id;
   records = accountRecords(server.state, user.id);
   files = new FileStoreService(fs);
 });
@@ -242,7 +244,7 @@ describe('sending the outbox', () => {
 
     expect(sent()).toEqual([...(uploaded ? [`PUT /api/files/${name}`] : []), 'POST /api/invoices']);
     expect(records.invoices[0].file).toBe(name);
-    expect(server.state.files[name] !== undefined).toBe(uploaded);
+    expect(accountFiles(server.state, userId)[name] !== undefined).toBe(uploaded);
   });
 
   test('a vendor description goes out under its encoded key with the description alone, and the cache takes it', async () => {

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { accountRecords, type AccountRecords } from '../../test/server/record_routes';
-import { startStandInServer, type StandInServer } from '../../test/server';
+import { accountFiles, startStandInServer, type StandInServer } from '../../test/server';
 import {
   createAppStateHarness,
   invoiceRow,
@@ -58,7 +58,7 @@ beforeEach(async () => {
     sync_qd: 0,
   });
   records.invoices.push(invoiceRow({ id: 10, vendor: 'Café; Dépôt', category_id: 2, file: 'a1.jpg' }));
-  server.state.files['a1.jpg'] = Buffer.from('photo').toString('base64');
+  accountFiles(server.state, user.id)['a1.jpg'] = Buffer.from('photo').toString('base64');
   clock = at(5);
   harness(nodePublicFiles(phone));
 });

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { startStandInServer, type StandInServer } from '../../test/server';
+import { accountFiles, startStandInServer, type StandInServer } from '../../test/server';
 import {
   createTempDirFileSystem,
   removeTempDirFileSystem,
@@ -33,8 +33,8 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00
 
 describe('attachments', () => {
   test('Given a folder that does not exist yet, downloadFile creates it and writes the bytes, with no .tmp left', async () => {
-    const { api } = await signedInApi();
-    server.state.files['facture_12.jpg'] = Buffer.from(PNG).toString('base64');
+    const { api, user } = await signedInApi();
+    accountFiles(server.state, user.id)['facture_12.jpg'] = Buffer.from(PNG).toString('base64');
     const target = join(files().documentDir, 'invoices', 'nested', 'facture_12.jpg');
 
     await api.downloadFile('facture_12.jpg', target);
@@ -44,8 +44,8 @@ describe('attachments', () => {
   });
 
   test('A name with URL characters reaches the server as one path segment', async () => {
-    const { api } = await signedInApi();
-    server.state.files['a?b#c%2F.jpg'] = Buffer.from('x').toString('base64');
+    const { api, user } = await signedInApi();
+    accountFiles(server.state, user.id)['a?b#c%2F.jpg'] = Buffer.from('x').toString('base64');
     await api.downloadFile('a?b#c%2F.jpg', join(files().tempDir, 'a.jpg'));
     expect(server.requests[0].path).toBe('/api/files/a%3Fb%23c%252F.jpg');
     expect(server.requests[0].query).toEqual({});
@@ -75,7 +75,7 @@ describe('attachments', () => {
   });
 
   test('uploadFile sends the bytes as application/octet-stream with the session', async () => {
-    const { api, token } = await signedInApi();
+    const { api, token, user } = await signedInApi();
     const source = join(files().tempDir, 'photo.jpg');
     await files().writeBytes(source, PNG);
 
@@ -85,7 +85,7 @@ describe('attachments', () => {
     expect(request.headers['content-type']).toBe('application/octet-stream');
     expect(request.headers.authorization).toBe(`Bearer ${token}`);
     expect(new Uint8Array(request.body)).toEqual(PNG);
-    expect(server.state.files['facture_99.jpg']).toBe(Buffer.from(PNG).toString('base64'));
+    expect(accountFiles(server.state, user.id)['facture_99.jpg']).toBe(Buffer.from(PNG).toString('base64'));
   });
 
   test('getBytes gives the reply body unchanged, bytes that are not text included', async () => {

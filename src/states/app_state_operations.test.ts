@@ -2,7 +2,14 @@ import sharp from 'sharp';
 
 import { accountRecords, type AccountRecords } from '../../test/server/record_routes';
 import { accountData, serverStateOf } from '../../test/server/state_routes';
-import { failure, json, startStandInServer, type StandInServer, type StandInUser } from '../../test/server';
+import {
+  accountFiles,
+  failure,
+  json,
+  startStandInServer,
+  type StandInServer,
+  type StandInUser,
+} from '../../test/server';
 import {
   categoryRow,
   createAppStateHarness,
@@ -86,7 +93,7 @@ describe('saveInvoice', () => {
     expect(listed.vendor).toBe('Quincaillerie Roy');
     expect(h.state.isPending(listed.id)).toBe(false);
     expect(h.state.isPending(-1)).toBe(false);
-    expect(server.state.files['00000000-0000-4000-8000-000000000001.jpg']).toBeDefined();
+    expect(accountFiles(server.state, user.id)['00000000-0000-4000-8000-000000000001.jpg']).toBeDefined();
   });
 
   test('with the server reachable the invoice comes back under its server id', async () => {
@@ -100,7 +107,7 @@ describe('saveInvoice', () => {
   describe('the attachment of an edited invoice', () => {
     beforeEach(async () => {
       records.invoices.push(invoiceRow({ id: 7, file: 'old_7.jpg' }));
-      server.state.files['old_7.jpg'] = Buffer.from('old').toString('base64');
+      accountFiles(server.state, user.id)['old_7.jpg'] = Buffer.from('old').toString('base64');
       await h.state.loadData();
       // From here on the server cannot be reached: what is queued stays visible.
       await server.close();
@@ -168,7 +175,7 @@ describe('saveInvoice', () => {
 
     test('is sent as a JPEG copy when the phone can convert it, replacing the old attachment', async () => {
       records.invoices.push(invoiceRow({ id: 7, file: 'old_7.jpg' }));
-      server.state.files['old_7.jpg'] = Buffer.from('old').toString('base64');
+      accountFiles(server.state, user.id)['old_7.jpg'] = Buffer.from('old').toString('base64');
       h.state.dispose();
       h = createAppStateHarness(server, files(), {
         store: h.store,
@@ -183,7 +190,7 @@ describe('saveInvoice', () => {
       expect(name).toMatch(/^[0-9a-f-]+\.jpg$/);
       expect(saved.photoPath).toBe(`${folder()}/${name}`);
       expect((await sharp(await h.fs.readBytes(saved.photoPath)).metadata()).format).toBe('jpeg');
-      expect(server.state.files[name]).toBeDefined();
+      expect(accountFiles(server.state, user.id)[name]).toBeDefined();
       expect(await h.fs.list(folder())).toEqual([name]);
     });
 

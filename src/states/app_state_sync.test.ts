@@ -1,6 +1,13 @@
 import type { AccountRecords } from '../../test/server/record_routes';
 import { accountData, serverStateOf, setServerAnthropicKey } from '../../test/server/state_routes';
-import { failure, json, type RouteHandler, type StandInServer, type StandInUser } from '../../test/server';
+import {
+  accountFiles,
+  failure,
+  json,
+  type RouteHandler,
+  type StandInServer,
+  type StandInUser,
+} from '../../test/server';
 import {
   createAppStateHarness,
   invoiceRow,
@@ -290,6 +297,8 @@ describe('the AI key', () => {
   ])(
     'anthropic_configured %s: the key is sent only when false and the phone has one',
     async (_name, configured, phoneKey, sent) => {
+      // The server takes its AI key from an administrator only.
+      user.role = 'admin';
       if (phoneKey) await h.aiSettings.saveApiKey(phoneKey);
       server.script('GET', '/api/state', async (_request, state) => {
         const reply = serverStateOf(state, user);
@@ -405,7 +414,7 @@ describe('the lists', () => {
 describe('files the phone lacks', () => {
   test('attachments and logos are fetched after the lists are shown, with one notification at the end', async () => {
     records.invoices.push(invoiceRow({ id: 7, vendor: 'Épicerie du Coin', file: 'facture_7.jpg' }));
-    server.state.files['facture_7.jpg'] = Buffer.from('jpeg bytes').toString('base64');
+    accountFiles(server.state, user.id)['facture_7.jpg'] = Buffer.from('jpeg bytes').toString('base64');
     accountData(server.state, user.id).vendor_logos = { épicerieducoin: 'epicerie' };
     server.state.logos.epicerie = Buffer.from('png bytes').toString('base64');
 
@@ -439,7 +448,7 @@ describe('files the phone lacks', () => {
       invoiceRow({ id: 7, file: 'absent.jpg' }),
       invoiceRow({ id: 8, file: 'present.pdf', date: '2024-01-01T00:00:00.000' }),
     );
-    server.state.files['present.pdf'] = Buffer.from('%PDF').toString('base64');
+    accountFiles(server.state, user.id)['present.pdf'] = Buffer.from('%PDF').toString('base64');
     accountData(server.state, user.id).vendor_logos = { a: 'nope', b: '../etc' };
 
     await h.state.sync();

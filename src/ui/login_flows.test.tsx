@@ -1,6 +1,5 @@
 // The sign-in flows against the stand-in server, through the real server client.
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -12,6 +11,8 @@ import {
   type StandInServer,
 } from '../../test/server';
 import { STAND_IN_TURNSTILE_TOKEN } from '../../test/server/auth_routes';
+import { awaitInAct } from '../../test/support/await_in_act';
+import { renderBareStack } from '../../test/support/bare_stack';
 import { googleAccount } from '../../test/support/fake_google_sign_in';
 import { postFromPage, shownTurnstileView } from '../../test/support/stand_in_turnstile_view';
 import { createTestApi, type TestApi } from '../../test/support/test_api';
@@ -24,8 +25,7 @@ import {
   type ScreenContext,
   type SignInFlow,
 } from './login_flows';
-import { AppNavigator, navigationRef, registerRoute } from './navigation';
-import { OverlayHost } from './overlays';
+import { navigationRef, registerRoute } from './navigation';
 import { colors } from './theme';
 
 jest.mock('./screens/turnstile_view', () => jest.requireActual('../../test/support/stand_in_turnstile_view'));
@@ -41,15 +41,7 @@ let t: TestApi;
 beforeEach(async () => {
   server = await startStandInServer();
   t = createTestApi(server);
-  render(
-    <>
-      <NavigationContainer ref={navigationRef}>
-        <AppNavigator />
-      </NavigationContainer>
-      <OverlayHost />
-    </>,
-  );
-  await screen.findByText('home');
+  await renderBareStack();
   // The dialog host keeps its dialogs in module state: one that a failed test left open would
   // turn up in this one.
   for (let left = 10; left > 0; left--) {
@@ -71,15 +63,6 @@ function start(flow: SignInFlow, baseUrl?: string, context: ScreenContext = SHOW
     answer = flow(context, t.api, baseUrl);
   });
   return { answer };
-}
-
-/** Waits for a flow's answer, letting the dialogs update meanwhile. */
-async function answerOf<T>(promise: Promise<T>): Promise<T> {
-  let value!: T;
-  await act(async () => {
-    value = await promise;
-  });
-  return value;
 }
 
 function type(label: string, value: string) {
@@ -117,7 +100,7 @@ describe('signing in with a password', () => {
     type('Mot de passe', 'mot-de-passe-1');
     fireEvent(screen.getByLabelText('Mot de passe'), 'submitEditing');
 
-    expect(await answerOf(answer)).toBe(true);
+    expect(await awaitInAct(answer)).toBe(true);
     expect(await sessionEmail()).toBe('ana@example.com');
     expect(server.requestsTo('/api/auth/password')[0].json()).toEqual({
       email: 'Ana@Example.com',
@@ -138,7 +121,7 @@ describe('signing in with a password', () => {
 
     type('Mot de passe', 'mot-de-passe-1');
     press('Se connecter');
-    expect(await answerOf(answer)).toBe(true);
+    expect(await awaitInAct(answer)).toBe(true);
   });
 
   test('Given two quick taps on "Se connecter", one request is sent', async () => {
@@ -149,7 +132,7 @@ describe('signing in with a password', () => {
       press('Se connecter');
       press('Se connecter');
     });
-    expect(await answerOf(answer)).toBe(true);
+    expect(await awaitInAct(answer)).toBe(true);
     expect(server.requestsTo('/api/auth/password')).toHaveLength(1);
   });
 
@@ -159,7 +142,7 @@ describe('signing in with a password', () => {
   ])('Given the dialog is closed by %s, the flow answers false and stores nothing', async (_how, close) => {
     const { answer } = start(signInWithPassword);
     act(() => close());
-    expect(await answerOf(answer)).toBe(false);
+    expect(await awaitInAct(answer)).toBe(false);
     expect(await sessionEmail()).toBeNull();
   });
 
@@ -181,7 +164,7 @@ describe('signing in with a password', () => {
     act(() => press('Annuler'));
     release();
 
-    expect(await answerOf(answer)).toBe(true);
+    expect(await awaitInAct(answer)).toBe(true);
     expect(await sessionEmail()).toBe('ana@example.com');
   });
 
@@ -192,7 +175,7 @@ describe('signing in with a password', () => {
     type('Mot de passe', 'mot-de-passe-1');
     press('Se connecter');
 
-    expect(await answerOf(answer)).toBe(false);
+    expect(await awaitInAct(answer)).toBe(false);
     expect(screen.queryByLabelText('Mot de passe')).toBeNull();
     expect(await screen.findByText('Vérifiez vos courriels')).toBeTruthy();
     expect(screen.getByText(/envoyé à ana@example\.com\. Cliquez dessus/)).toBeTruthy();
@@ -247,7 +230,7 @@ describe('signing in with a password', () => {
 
     act(() => press('Close'));
     act(() => press('Cancel'));
-    expect(await answerOf(answer)).toBe(false);
+    expect(await awaitInAct(answer)).toBe(false);
   });
 });
 
@@ -291,7 +274,7 @@ describe('creating an account', () => {
     expect(await screen.findByText(message)).toHaveStyle({ color: colors.error });
     expect(server.requests).toHaveLength(0);
     act(() => press('Annuler'));
-    expect(await answerOf(answer)).toBe(false);
+    expect(await awaitInAct(answer)).toBe(false);
   });
 
   test('Given a server without the check, the account is created and signed in, with the password as typed', async () => {
@@ -299,7 +282,7 @@ describe('creating an account', () => {
     fill({ ...COMPLETE, 'Mot de passe': ' secret-123', 'Confirmez le mot de passe': ' secret-123' });
     press('Créer mon compte');
 
-    expect(await answerOf(answer)).toBe(true);
+    expect(await awaitInAct(answer)).toBe(true);
     expect(shownTurnstileView()).toBeNull();
     expect(server.requestsTo('/api/auth/register')[0].json()).toEqual({
       email: 'bob@example.com',
@@ -330,7 +313,7 @@ describe('creating an account', () => {
       expect(screen.getByTestId('turnstile-view')).toBeTruthy();
 
       act(() => postFromPage(pageAnswer));
-      expect(await answerOf(answer)).toBe(true);
+      expect(await awaitInAct(answer)).toBe(true);
       const [request] = server.requestsTo('/api/auth/register');
       expect(request.json()).toMatchObject({ email: 'bob@example.com', turnstile: sent });
       expect(await sessionEmail()).toBe('bob@example.com');
@@ -353,7 +336,7 @@ describe('creating an account', () => {
     expect(server.requestsTo('/api/auth/register')).toHaveLength(0);
 
     act(() => press('Annuler'));
-    expect(await answerOf(answer)).toBe(false);
+    expect(await awaitInAct(answer)).toBe(false);
   });
 
   test("Given a server that wants the address confirmed, the flow answers false and the wait names the reply's address", async () => {
@@ -362,7 +345,7 @@ describe('creating an account', () => {
     fill({ ...COMPLETE, Courriel: ' Bob@Example.com' });
     press('Créer mon compte');
 
-    expect(await answerOf(answer)).toBe(false);
+    expect(await awaitInAct(answer)).toBe(false);
     expect(await screen.findByText(/envoyé à bob@example\.com\. Cliquez dessus/)).toBeTruthy();
     expect(await sessionEmail()).toBeNull();
     act(() => press('OK'));
@@ -379,7 +362,7 @@ describe('creating an account', () => {
     });
     expect(isDisabled('Créer mon compte')).toBe(false);
     act(() => press('Annuler'));
-    expect(await answerOf(answer)).toBe(false);
+    expect(await awaitInAct(answer)).toBe(false);
   });
 });
 
@@ -409,7 +392,7 @@ describe('signing in with Google', () => {
 
     type('Nom', ' Lévesque-Roy ');
     press('Créer mon compte');
-    expect(await answerOf(answer)).toBe(true);
+    expect(await awaitInAct(answer)).toBe(true);
     expect(server.requestsTo('/api/auth/signup')[0].json()).toMatchObject({
       first_name: 'Nora',
       last_name: 'Lévesque-Roy',
@@ -426,7 +409,7 @@ describe('signing in with Google', () => {
     expect(await screen.findByText('Nom refusé')).toHaveStyle({ color: colors.error });
 
     press('Créer mon compte');
-    expect(await answerOf(answer)).toBe(true);
+    expect(await awaitInAct(answer)).toBe(true);
     expect(server.requestsTo('/api/auth/signup')).toHaveLength(2);
   });
 
@@ -434,21 +417,21 @@ describe('signing in with Google', () => {
     const { answer } = start(signInWithGoogle);
     await screen.findByText('Créer votre profil');
     act(() => press('Annuler'));
-    expect(await answerOf(answer)).toBe(false);
+    expect(await awaitInAct(answer)).toBe(false);
     expect(await sessionEmail()).toBeNull();
     expect(t.google.calls).not.toContain('signOut');
   });
 
   test('Given the calling screen is gone when the profile is needed, no dialog opens', async () => {
     const { answer } = start(signInWithGoogle, undefined, { current: false });
-    expect(await answerOf(answer)).toBe(false);
+    expect(await awaitInAct(answer)).toBe(false);
     expect(screen.queryByText('Créer votre profil')).toBeNull();
   });
 
   test('Given the account picker is cancelled, the flow answers false without asking the server', async () => {
     t.google.interactive = { type: 'cancelled' };
     const { answer } = start(signInWithGoogle);
-    expect(await answerOf(answer)).toBe(false);
+    expect(await awaitInAct(answer)).toBe(false);
     expect(server.requestsTo('/api/auth/google')).toHaveLength(0);
   });
 
@@ -466,7 +449,7 @@ describe('signing in with Google', () => {
   ])('Given %s, the failure reaches the caller and no dialog opens', async (_what, arrange, message) => {
     arrange();
     const { answer } = start(signInWithGoogle);
-    await expect(answerOf(answer)).rejects.toThrow(message);
+    await expect(awaitInAct(answer)).rejects.toThrow(message);
     expect(screen.queryByTestId('dialog-backdrop', { includeHiddenElements: true })).toBeNull();
   });
 });

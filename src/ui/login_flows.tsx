@@ -2,25 +2,28 @@
 // asks for it), the e-mail confirmation wait, the forgotten password, and Google with the profile
 // of a new account. Each flow is a plain function that answers true once a session is stored; the
 // caller then loads the data. Failures inside a dialog are shown in it and never passed on.
-import React, { useSyncExternalStore, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
+import React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { tr } from '../i18n';
 import { errorText } from '../models/errors';
 import { SignupRequired, VerificationRequired, type SorvantaApi } from '../services/sorvanta_api';
-import { pushForResult } from './navigation';
 import {
-  DialogActions,
-  DialogText,
-  DialogTitle,
-  openDialog,
-  type OverlayHandle,
-  type OverlayOptions,
-  type RenderOverlay,
-} from './overlays';
+  DialogStore,
+  EMAIL_INPUT,
+  ErrorLine,
+  NameFields,
+  NoticeLine,
+  PASSWORD_INPUT,
+  SessionDialog,
+  StoreField,
+  useStore,
+} from './login_dialog_parts';
+import { pushForResult } from './navigation';
+import { DialogActions, DialogText, DialogTitle, openDialog } from './overlays';
 import './screens/turnstile_screen';
-import { colors, radii, sizes, text } from './theme';
-import { AppText, AppTextInput, FilledButton, TextButton } from './widgets/ui_kit';
+import { colors, text } from './theme';
+import { AppText, FilledButton, TextButton } from './widgets/ui_kit';
 
 /**
  * The screen that runs a flow: true while it is shown (what `useMountedRef` gives). Outcomes that
@@ -30,110 +33,6 @@ export type ScreenContext = { readonly current: boolean };
 
 /** A sign-in flow, as the welcome and settings screens run it. */
 export type SignInFlow = (context: ScreenContext, api: SorvantaApi, baseUrl?: string) => Promise<boolean>;
-
-// ---------------------------------------------------------------------------------------------
-// Dialog state kept outside the dialog's components: the registration dialog is taken off the
-// screen while the anti-robot page is shown (a modal would cover the page) and comes back as it was.
-
-class DialogStore<S extends object> {
-  private state: S;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(initial: S) {
-    this.state = initial;
-  }
-
-  readonly get = (): S => this.state;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  set(change: Partial<S>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
-  }
-}
-
-function useStore<S extends object>(store: DialogStore<S>): S {
-  return useSyncExternalStore(store.subscribe, store.get, store.get);
-}
-
-/**
- * A dialog whose flow answers whether a session was stored. One submission runs at a time: the
- * guard is taken synchronously at the first step, before any re-render could disable a button.
- */
-class SessionDialog {
-  private handle: OverlayHandle<boolean> | null = null;
-  private ended = false;
-  private submission: Promise<boolean> | null = null;
-  private resolveAnswer!: (stored: boolean) => void;
-  /** Settles once the dialog has closed: true only when a session was stored. */
-  readonly answer = new Promise<boolean>((resolve) => (this.resolveAnswer = resolve));
-
-  constructor(
-    private readonly render: RenderOverlay<boolean>,
-    private readonly options: OverlayOptions = {},
-  ) {}
-
-  /** The user has not closed it (it counts as shown while it makes way for a pushed page). */
-  get shown(): boolean {
-    return !this.ended;
-  }
-
-  show(): void {
-    if (this.ended) return;
-    const handle = openDialog(this.render, this.options);
-    this.handle = handle;
-    void handle.result.then((value) => {
-      // Closed by putAside: the flow goes on.
-      if (this.handle !== handle) return;
-      this.handle = null;
-      this.end(value === true);
-    });
-  }
-
-  /** Takes the dialog off the screen without ending the flow; `show` brings it back. */
-  putAside(): void {
-    const handle = this.handle;
-    this.handle = null;
-    handle?.close();
-  }
-
-  close(value: boolean): void {
-    if (this.handle !== null) this.handle.close(value);
-    else this.end(value);
-  }
-
-  /**
-   * Runs `work` unless a submission is running; `work` answers whether it stored a session.
-   * `check` runs first and stops the submission when it answers false (and shows why).
-   */
-  submit(work: () => Promise<boolean>, check: () => boolean = () => true): void {
-    if (this.submission !== null || this.ended || !check()) return;
-    const run = work().catch(() => false);
-    this.submission = run;
-    void run.then(() => {
-      if (this.submission === run) this.submission = null;
-    });
-  }
-
-  private end(closedWith: boolean): void {
-    if (this.ended) return;
-    this.ended = true;
-    const pending = this.submission;
-    if (closedWith || pending === null) {
-      this.resolveAnswer(closedWith);
-      return;
-    }
-    // Closed by the user while a sign-in was on its way: a session that it stores still counts,
-    // or the caller would not load the data of an account that is in fact signed in.
-    void pending.then(this.resolveAnswer);
-  }
-}
 
 /** Closes the flow's dialog on `VerificationRequired` and opens the wait over the calling screen. */
 function verificationNeeded(
@@ -201,25 +100,16 @@ function SignInDialog({
   onCancel: () => void;
   onForgot: () => void;
 }) {
-  const { email, password, error, busy } = useStore(store);
+  const { error, busy } = useStore(store);
   return (
     <>
       <DialogTitle>{tr('Se connecter')}</DialogTitle>
-      <Field
-        label={tr('Courriel')}
-        value={email}
-        onChangeText={(value) => store.set({ email: value })}
-        {...EMAIL_INPUT}
-        autoComplete="email"
-        returnKeyType="next"
-      />
-      <Field
+      <StoreField store={store} name="email" label={tr('Courriel')} {...EMAIL_INPUT} returnKeyType="next" />
+      <StoreField
+        store={store}
+        name="password"
         label={tr('Mot de passe')}
-        value={password}
-        onChangeText={(value) => store.set({ password: value })}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...PASSWORD_INPUT}
         autoComplete="current-password"
         textContentType="password"
         returnKeyType="done"
@@ -319,52 +209,27 @@ function RegisterDialog({
   onSubmit: () => void;
   onCancel: () => void;
 }) {
-  const { firstName, lastName, email, password, confirmation, error, busy } = useStore(store);
+  const { error, busy } = useStore(store);
   return (
     <>
       <DialogTitle>{tr('Créer votre compte')}</DialogTitle>
       <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
-        <Field
-          label={tr('Prénom')}
-          value={firstName}
-          onChangeText={(value) => store.set({ firstName: value })}
-          autoCapitalize="words"
-          autoComplete="given-name"
-          textContentType="givenName"
-        />
-        <Field
-          label={tr('Nom')}
-          value={lastName}
-          onChangeText={(value) => store.set({ lastName: value })}
-          autoCapitalize="words"
-          autoComplete="family-name"
-          textContentType="familyName"
-        />
-        <Field
-          label={tr('Courriel')}
-          value={email}
-          onChangeText={(value) => store.set({ email: value })}
-          {...EMAIL_INPUT}
-          autoComplete="email"
-        />
-        <Field
+        <NameFields store={store} />
+        <StoreField store={store} name="email" label={tr('Courriel')} {...EMAIL_INPUT} />
+        <StoreField
+          store={store}
+          name="password"
           label={tr('Mot de passe')}
           helper={tr('8 caractères minimum')}
-          value={password}
-          onChangeText={(value) => store.set({ password: value })}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
+          {...PASSWORD_INPUT}
           autoComplete="new-password"
           textContentType="newPassword"
         />
-        <Field
+        <StoreField
+          store={store}
+          name="confirmation"
           label={tr('Confirmez le mot de passe')}
-          value={confirmation}
-          onChangeText={(value) => store.set({ confirmation: value })}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
+          {...PASSWORD_INPUT}
           returnKeyType="done"
           onSubmitEditing={onSubmit}
         />
@@ -489,20 +354,14 @@ function ForgotDialog({
   onSend: () => void;
   onClose: () => void;
 }) {
-  const { email, notice, error, busy, sent } = useStore(store);
+  const { notice, error, busy, sent } = useStore(store);
   return (
     <>
       <DialogTitle>{tr('Mot de passe oublié ?')}</DialogTitle>
       <DialogText>
         {tr('Entrez votre courriel : vous recevrez un lien pour choisir un nouveau mot de passe.')}
       </DialogText>
-      <Field
-        label={tr('Courriel')}
-        value={email}
-        onChangeText={(value) => store.set({ email: value })}
-        {...EMAIL_INPUT}
-        autoComplete="email"
-      />
+      <StoreField store={store} name="email" label={tr('Courriel')} {...EMAIL_INPUT} />
       {notice !== null && <NoticeLine text={notice} />}
       {error !== null && <ErrorLine text={error} />}
       <DialogActions>
@@ -592,25 +451,12 @@ function ProfileDialog({
   onSubmit: () => void;
   onCancel: () => void;
 }) {
-  const { firstName, lastName, error } = useStore(store);
+  const { error } = useStore(store);
   return (
     <>
       <DialogTitle>{tr('Créer votre profil')}</DialogTitle>
       <AppText style={styles.email}>{email}</AppText>
-      <Field
-        label={tr('Prénom')}
-        value={firstName}
-        onChangeText={(value) => store.set({ firstName: value })}
-        autoCapitalize="words"
-        autoComplete="given-name"
-      />
-      <Field
-        label={tr('Nom')}
-        value={lastName}
-        onChangeText={(value) => store.set({ lastName: value })}
-        autoCapitalize="words"
-        autoComplete="family-name"
-      />
+      <NameFields store={store} />
       {error !== null && <ErrorLine text={error} />}
       <DialogActions>
         <TextButton label={tr('Annuler')} onPress={onCancel} />
@@ -620,57 +466,8 @@ function ProfileDialog({
   );
 }
 
-// ---------------------------------------------------------------------------------------------
-// Dialog parts
-
-const EMAIL_INPUT: TextInputProps = {
-  keyboardType: 'email-address',
-  autoCapitalize: 'none',
-  autoCorrect: false,
-  textContentType: 'emailAddress',
-};
-
-function Field({ label, helper, ...input }: TextInputProps & { label: string; helper?: string }) {
-  return (
-    <View style={styles.field}>
-      <AppText style={styles.fieldLabel}>{label}</AppText>
-      <AppTextInput accessibilityLabel={label} {...input} style={styles.input} />
-      {helper !== undefined && <AppText style={styles.helper}>{helper}</AppText>}
-    </View>
-  );
-}
-
-function ErrorLine({ text: message }: { text: string }): ReactNode {
-  return (
-    <AppText style={styles.error} accessibilityLiveRegion="polite" testID="dialog-error">
-      {message}
-    </AppText>
-  );
-}
-
-function NoticeLine({ text: message }: { text: string }): ReactNode {
-  return (
-    <AppText style={styles.notice} accessibilityLiveRegion="polite" testID="dialog-notice">
-      {message}
-    </AppText>
-  );
-}
-
 const styles = StyleSheet.create({
   scroll: { flexGrow: 0, flexShrink: 1 },
-  field: { marginBottom: 12 },
-  fieldLabel: { color: colors.grey, fontSize: text.bodySmall.fontSize, marginBottom: 4 },
-  input: {
-    backgroundColor: colors.field,
-    borderColor: colors.outline,
-    borderWidth: sizes.borderWidth,
-    borderRadius: radii.field,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
-  helper: { color: colors.grey, fontSize: text.bodySmall.fontSize, marginTop: 4 },
   small: { color: colors.grey, fontSize: text.bodySmall.fontSize, marginBottom: 8 },
   email: { color: colors.grey, marginBottom: 12 },
-  error: { color: colors.error, marginBottom: 8 },
-  notice: { color: colors.positive, marginBottom: 8 },
 });

@@ -1,5 +1,9 @@
-/** Attachments under /api/files/ (signed in) and the public vendor logos under /logos/. */
+/**
+ * Attachments under /api/files/ (signed in; each account has its own files) and the public
+ * vendor logos under /logos/.
+ */
 import { failure, json, signedIn, type RouteModule } from './server';
+import { accountFiles } from './state';
 
 /** Names the server gives its files: letters, digits, "_" and "-", and an extension. */
 export const SERVER_FILE_NAME = /^[A-Za-z0-9_-]+\.[A-Za-z0-9]+$/;
@@ -8,8 +12,10 @@ export const fileRoutes: RouteModule = (routes) => {
   routes.add(
     'GET',
     '/api/files/:name',
-    signedIn((request, state) => {
-      const stored = state.files[request.params.name];
+    signedIn((request, state, user) => {
+      const files = state.files[user.id] ?? {};
+      const name = request.params.name;
+      const stored = Object.hasOwn(files, name) ? files[name] : undefined;
       if (stored === undefined) return failure(404, 'Fichier introuvable');
       return {
         status: 200,
@@ -22,10 +28,10 @@ export const fileRoutes: RouteModule = (routes) => {
   routes.add(
     'PUT',
     '/api/files/:name',
-    signedIn((request, state) => {
+    signedIn((request, state, user) => {
       const name = request.params.name;
       if (!SERVER_FILE_NAME.test(name)) return failure(400, 'Nom de fichier invalide');
-      state.files[name] = request.body.toString('base64');
+      accountFiles(state, user.id)[name] = request.body.toString('base64');
       return json({ ok: true, file: name });
     }),
   );

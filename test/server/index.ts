@@ -8,6 +8,20 @@
  *
  * Endpoints come from route modules (auth_routes.ts, file_routes.ts, parse_routes.ts); a new
  * area adds its own module and passes it in `modules`, or joins DEFAULT_MODULES.
+ *
+ * Rules every module keeps:
+ *   - wrap signed-in calls in `signedIn` (the session is then checked before the body is read)
+ *     and the server's own settings in `adminOnly` (403 for a user who is not an administrator);
+ *   - keep an account's data apart, under its user id (`accountRecords`, `accountData`,
+ *     `accountFiles`): one account never reads or changes another's.
+ *
+ * Tests keep the state in memory. `npm start` runs the same modules over durable_store.ts:
+ * whatever a handler changes in the `state` it is given is written to SQLite, in one transaction,
+ * before its reply is sent. A new module's data become durable with no SQL and no registration,
+ * as long as they stay JSON (plain objects, arrays, text, numbers, booleans, null), each object
+ * in one place only, and are changed through the handler's `state` (not through an object kept
+ * from an earlier request). Each element of an array is one row: put a list of records in an
+ * array (a row per record), not in one large text.
  */
 import { authRoutes } from './auth_routes';
 import { fileRoutes } from './file_routes';

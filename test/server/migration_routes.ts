@@ -5,29 +5,11 @@
  * bodies it received, in order, in `migrationReceived`, beside the rows it stored.
  */
 import { failure, json, signedIn, type RouteModule, type StandInRequest } from './server';
-import { nextId, type StandInState } from './state';
+import { migrationReceived, type MigrationEndpoint } from './migration_state';
+import { nextId } from './state';
 import { accountData } from './state_routes';
 
-export type MigrationEndpoint = 'groups' | 'group-memberships' | 'events' | 'invoices';
-
-export interface MigrationData {
-  /** The bodies received, per endpoint, in order. */
-  received: Record<MigrationEndpoint, Record<string, unknown>[]>;
-  memberships: Record<string, unknown>[];
-}
-
-type WithMigration = StandInState & { migration?: Record<string, MigrationData> };
-
-/** What one account received from the move, made on first use. */
-export function migrationReceived(state: StandInState, userId: number): MigrationData {
-  const holder = state as WithMigration;
-  holder.migration ??= {};
-  holder.migration[userId] ??= {
-    received: { groups: [], 'group-memberships': [], events: [], invoices: [] },
-    memberships: [],
-  };
-  return holder.migration[userId];
-}
+export { migrationReceived, type MigrationData, type MigrationEndpoint } from './migration_state';
 
 function bodyOf(request: StandInRequest): Record<string, unknown> | undefined {
   const body = request.json();

@@ -1,12 +1,12 @@
 /**
  * The bill reader: POST /api/parse (a file; with stream=1 the reply is newline-delimited JSON,
  * the reading first and the line items after) and POST /api/parse-text (text from Word or Excel).
- * Whatever it is given, it finds `state.reading`; a file is kept under a new server name.
+ * Whatever it is given, it finds `state.reading`; a file is kept under a new server name, among the files of the account that sent it.
  */
 import { randomBytes } from 'node:crypto';
 
 import { failure, json, signedIn, type RouteModule } from './server';
-import { nextId, type StandInState } from './state';
+import { accountFiles, nextId, type StandInState } from './state';
 
 const EXTENSIONS: Record<string, string> = {
   'application/pdf': 'pdf',
@@ -16,10 +16,10 @@ const EXTENSIONS: Record<string, string> = {
   'image/gif': 'gif',
 };
 
-function storeBill(state: StandInState, bytes: Buffer, contentType: string): string {
+function storeBill(state: StandInState, userId: number, bytes: Buffer, contentType: string): string {
   const extension = EXTENSIONS[contentType.split(';')[0].trim().toLowerCase()] ?? 'bin';
   const name = `bill_${nextId(state)}_${randomBytes(4).toString('hex')}.${extension}`;
-  state.files[name] = bytes.toString('base64');
+  accountFiles(state, userId)[name] = bytes.toString('base64');
   return name;
 }
 
@@ -27,9 +27,9 @@ export const parseRoutes: RouteModule = (routes) => {
   routes.add(
     'POST',
     '/api/parse',
-    signedIn((request, state) => {
+    signedIn((request, state, user) => {
       if (request.body.byteLength === 0) return failure(400, 'Fichier vide');
-      const file = storeBill(state, request.body, request.headers['content-type'] ?? '');
+      const file = storeBill(state, user.id, request.body, request.headers['content-type'] ?? '');
       const { invoice, line_items: lineItems, cropped } = state.reading;
       if (request.query.stream !== '1') {
         return json({ invoice: { ...invoice, file, line_items: lineItems }, cropped });

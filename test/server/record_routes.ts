@@ -2,11 +2,11 @@
  * The record endpoints that the phone's outbox sends to: invoices and expense types (POST to
  * create, PUT to change), account users (POST), invoice deletion and vendor descriptions. Each
  * signed-in account has its own records. POST /api/invoices?import=1 is the legacy move's
- * import, also kept in `migrationReceived` (migration_routes.ts). A creation that repeats a `client_id` already stored
+ * import, also kept in `migrationReceived` (migration_state.ts). A creation that repeats a `client_id` already stored
  * answers with the record first made for it, unchanged, as a server recognising a retry would.
  */
 import { failure, json, signedIn, type Reply, type RouteModule, type StandInRequest } from './server';
-import { migrationReceived } from './migration_routes';
+import { migrationReceived } from './migration_state';
 import { nextId, type StandInState } from './state';
 
 export type RecordRow = { id: number; [key: string]: unknown };
@@ -66,7 +66,8 @@ function creation(list: ListName): ReturnType<typeof signedIn> {
     const clientId = typeof body.client_id === 'string' ? body.client_id : undefined;
     if (clientId !== undefined) {
       const known = records.clientIds[list][clientId];
-      const row = records[list].find((r) => r.id === known);
+      // Only a repeated client_id looks through the list.
+      const row = known === undefined ? undefined : records[list].find((r) => r.id === known);
       if (row) return json(row);
     }
     if (list === 'invoices') {

@@ -129,16 +129,37 @@ export function sessionUser(request: StandInRequest, state: StandInState): Stand
   return userOfToken(state, header.slice('Bearer '.length));
 }
 
+// Handlers made by `signedIn`: their session is checked before the request's body is read, so
+// that nobody without an account can make the server hold a large upload.
+const SIGNED_IN_HANDLERS = new WeakSet<RouteHandler>();
+
 /** Wraps a handler of signed-in calls: without an open session the reply is 401. */
 export function signedIn(
   handler: (request: StandInRequest, state: StandInState, user: StandInUser) => Reply | Promise<Reply>,
 ): RouteHandler {
-  return (request, state) => {
+  const wrapped: RouteHandler = (request, state) => {
     const user = sessionUser(request, state);
     if (!user) return failure(401, 'Session invalide');
     return handler(request, state, user);
   };
+  SIGNED_IN_HANDLERS.add(wrapped);
+  return wrapped;
 }
+
+/** Wraps a handler of the server's own settings: 401 without a session, 403 for a user who is not an administrator. */
+export function adminOnly(
+  handler: (request: StandInRequest, state: StandInState, user: StandInUser) => Reply | Promise<Reply>,
+): RouteHandler {
+  return signedIn((request, state, user) =>
+    user.role === 'admin' ? handler(request, state, user) : failure(403, 'Réservé aux administrateurs'),
+  );
+}
+
+/**
+ * The largest request body accepted: a little over the largest file the app sends (a PDF of up
+ * to 24 MB for the AI reading); past it the reply is 413.
+ */
+export const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 // ---- The server -------------------------------------------------------------------------------
 
@@ -151,6 +172,13 @@ export interface StandInServerOptions {
   fallback?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
   /** Called after each request that may have changed the data (any method but GET and HEAD). */
   onChange?: (state: StandInState) => void;
+  /**
+   * Makes what a request changed durable: called once its reply is ready and before it is sent
+   * (whatever the method). When it throws, the reply becomes a 500.
+   */
+  commit?: () => void;
+  /** Bodies larger than this are refused with 413 (MAX_BODY_BYTES unless given). */
+  maxBodyBytes?: number;
 }
 
 export async function createStandInServer(
@@ -245,55 +273,146 @@ export async function createStandInServer(
     res.end(bytes);
   };
 
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
+  const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
+
+  const answerSafely = async (request: StandInRequest, chosen: Reply | RouteHandler | undefined) => {
+    let reply: Reply;
+    try {
+      if (chosen === undefined) reply = failure(404, 'Introuvable');
+      else reply = typeof chosen === 'function' ? await chosen(request, state) : chosen;
+    } catch (e) {
+      reply = failure(500, `Erreur du serveur de test : ${e instanceof Error ? e.message : String(e)}`);
+    }
+    try {
+      options.commit?.();
+    } catch (e) {
+      reply = failure(500, `Enregistrement impossible : ${e instanceof Error ? e.message : String(e)}`);
+    }
+    return reply;
+  };
+
+  // Answers before the body has been read (a refused session, a body too large): the rest of the
+  // body is discarded, never kept, and a sender that goes on past the limit is cut off.
+  const refuseEarly = (req: http.IncomingMessage, res: http.ServerResponse, reply: Reply): void => {
+    let discarded = 0;
+    req.on('data', (chunk: Buffer) => {
+      discarded += chunk.byteLength;
+      if (discarded > maxBody) req.socket.destroy();
+    });
+    void send(res, { ...reply, headers: { ...reply.headers, Connection: 'close' } }).catch(() =>
+      res.socket?.destroy(),
+    );
+  };
+
+  const handle = (req: http.IncomingMessage, res: http.ServerResponse): void => {
+    // A client that goes away mid-request must not take the server down with an unhandled error.
+    req.on('error', () => undefined);
+    res.on('error', () => undefined);
     const closed = new Promise<void>((resolve) => res.on('close', () => resolve()));
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const target = new URL(req.url ?? '/', 'http://stand-in');
-      const headers: Record<string, string> = {};
-      for (const [name, value] of Object.entries(req.headers)) {
-        if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+    let target: URL;
+    try {
+      target = new URL(req.url ?? '/', 'http://stand-in');
+    } catch {
+      refuseEarly(req, res, failure(400, 'Adresse de requête invalide'));
+      return;
+    }
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+    }
+    let body = Buffer.alloc(0);
+    const request: StandInRequest = {
+      method: req.method ?? 'GET',
+      path: target.pathname,
+      query: Object.fromEntries(target.searchParams),
+      headers,
+      headerOrder: req.rawHeaders.filter((_, i) => i % 2 === 0).map((h) => h.toLowerCase()),
+      get body() {
+        return body;
+      },
+      params: {},
+      text: () => body.toString('utf8'),
+      json: () => {
+        try {
+          return JSON.parse(body.toString('utf8'));
+        } catch {
+          return undefined;
+        }
+      },
+      closed,
+    };
+    const chosen = pick(
+      request,
+      target.pathname.split('/').filter((s) => s !== ''),
+    );
+    if (chosen === undefined && options.fallback) {
+      try {
+        if (options.fallback(req, res)) return;
+      } catch (e) {
+        if (res.headersSent) res.destroy();
+        else
+          refuseEarly(
+            req,
+            res,
+            failure(500, `Erreur du serveur de test : ${e instanceof Error ? e.message : String(e)}`),
+          );
+        return;
       }
-      const body = Buffer.concat(chunks);
-      const request: StandInRequest = {
-        method: req.method ?? 'GET',
-        path: target.pathname,
-        query: Object.fromEntries(target.searchParams),
-        headers,
-        headerOrder: req.rawHeaders.filter((_, i) => i % 2 === 0).map((h) => h.toLowerCase()),
-        body,
-        params: {},
-        text: () => body.toString('utf8'),
-        json: () => {
-          try {
-            return JSON.parse(body.toString('utf8'));
-          } catch {
-            return undefined;
-          }
-        },
-        closed,
-      };
-      if (options.record !== false) requests.push(request);
-      const chosen = pick(
-        request,
-        target.pathname.split('/').filter((s) => s !== ''),
-      );
-      if (chosen === undefined && options.fallback?.(req, res)) return;
-      const answer = async (): Promise<Reply> => {
-        if (chosen === undefined) return failure(404, 'Introuvable');
-        return typeof chosen === 'function' ? chosen(request, state) : chosen;
-      };
-      answer()
-        .catch((e: unknown) =>
-          failure(500, `Erreur du serveur de test : ${e instanceof Error ? e.message : String(e)}`),
+    }
+    if (options.record !== false) requests.push(request);
+    if (typeof chosen === 'function' && SIGNED_IN_HANDLERS.has(chosen) && !sessionUser(request, state)) {
+      refuseEarly(req, res, failure(401, 'Session invalide'));
+      return;
+    }
+    const tooLarge = failure(
+      413,
+      `Requête trop volumineuse (${Math.floor(maxBody / (1024 * 1024))} Mo au plus)`,
+    );
+    if (Number(req.headers['content-length'] ?? 0) > maxBody) {
+      refuseEarly(req, res, tooLarge);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let refused = false;
+    req.on('data', (chunk: Buffer) => {
+      if (refused) return;
+      size += chunk.byteLength;
+      if (size > maxBody) {
+        refused = true;
+        chunks.length = 0;
+        refuseEarly(req, res, tooLarge);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (refused) return;
+      body = Buffer.concat(chunks);
+      void answerSafely(request, chosen)
+        .then((reply) =>
+          // A reply that cannot be written (a body JSON cannot hold) is a 500 too.
+          send(res, reply).catch((e: unknown) => {
+            if (res.headersSent) throw e;
+            return send(
+              res,
+              failure(500, `Erreur du serveur de test : ${e instanceof Error ? e.message : String(e)}`),
+            );
+          }),
         )
-        .then((reply) => send(res, reply))
         .then(() => {
           if (request.method !== 'GET' && request.method !== 'HEAD') options.onChange?.(state);
         })
         .catch(() => res.socket?.destroy());
     });
+  };
+
+  const server = http.createServer((req, res) => {
+    try {
+      handle(req, res);
+    } catch {
+      res.socket?.destroy();
+    }
   });
   server.on('connection', (socket) => {
     sockets.add(socket);

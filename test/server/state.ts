@@ -42,8 +42,8 @@ export interface StandInState {
   signups: Record<string, StandInGoogleAccount>;
   /** Mails the server would have sent. */
   mails: StandInMail[];
-  /** Stored attachments: name -> base64 bytes. */
-  files: Record<string, string>;
+  /** Stored attachments, per account: user id -> name -> base64 bytes (see `accountFiles`). */
+  files: Record<string, Record<string, string>>;
   /** Vendor logos: key -> base64 PNG bytes. */
   logos: Record<string, string>;
   /** What the bill reader finds in any file or text it is given. */
@@ -89,6 +89,16 @@ export function createState(): StandInState {
 
 export function nextId(state: StandInState): number {
   return state.nextId++;
+}
+
+/**
+ * The attachments of one account (name -> base64 bytes), made on first use. A file belongs to
+ * the account that stored it: another account neither reads nor replaces it, and may store one
+ * of the same name.
+ */
+export function accountFiles(state: StandInState, userId: number): Record<string, string> {
+  state.files[userId] ??= {};
+  return state.files[userId];
 }
 
 // A low cost keeps tests quick; the hash only keeps saved test data free of readable passwords.

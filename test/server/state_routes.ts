@@ -6,7 +6,7 @@
  * themselves are served by file_routes.ts under /logos/.
  */
 import { accountRecords } from './record_routes';
-import { failure, json, signedIn, type RouteModule, type StandInRequest } from './server';
+import { adminOnly, failure, json, signedIn, type RouteModule, type StandInRequest } from './server';
 import type { StandInState, StandInUser } from './state';
 
 /** What an account holds besides its records. */
@@ -155,7 +155,8 @@ export const stateRoutes: RouteModule = (routes) => {
   routes.add(
     'PUT',
     '/api/settings/anthropic-key',
-    signedIn((request, state) => {
+    // A server-wide setting: administrators only.
+    adminOnly((request, state) => {
       const key = bodyOf(request)?.key;
       if (typeof key !== 'string' || key.trim() === '') return failure(400, 'Clé manquante');
       setServerAnthropicKey(state, key.trim());

@@ -10,7 +10,15 @@
  *   await h.close();
  */
 import { NavigationContainer } from '@react-navigation/native';
-import { act, configure, fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
+import {
+  act,
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  type RenderResult,
+} from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -59,6 +67,10 @@ export async function startScreenHarness(options: { signedIn?: boolean } = {}): 
     records: accountRecords(server.state, owner),
     data: accountData(server.state, owner),
     close: async () => {
+      // Screens are unmounted first: this runs before the renderer's own clean-up, and a list's
+      // batched render or a load landing while the server closes would update a screen outside act.
+      cleanup();
+      await settled(h.state);
       // Its 120-second timer would keep the test process alive.
       h.state.dispose();
       await server.close();
@@ -101,6 +113,7 @@ export function renderApp(
   h: { state: AppState; auth: AuthService },
   options: { initialRouteName?: RouteName } = {},
 ): RenderResult {
+  trackLoads(h.state);
   const view = render(
     <AppFrame state={h.state} auth={h.auth}>
       <NavigationContainer ref={navigationRef}>
@@ -134,9 +147,43 @@ export async function loadSettled(state: AppState): Promise<void> {
   await settled(state);
 }
 
-/** Waits until no synchronisation runs. */
+/** The loads of each rendered state, the ones its screens start on their own included. */
+const loadsOf = new WeakMap<AppState, Set<Promise<void>>>();
+
+/**
+ * Keeps each load of `state` until it ends, so that `settled` waits for the ones a screen starts
+ * by itself (the home screen loads after its first frame, with nothing for a test to await).
+ */
+function trackLoads(state: AppState): void {
+  if (loadsOf.has(state)) return;
+  const loads = new Set<Promise<void>>();
+  loadsOf.set(state, loads);
+  const load = state.loadData.bind(state);
+  state.loadData = () => {
+    const run = load();
+    loads.add(run);
+    return run;
+  };
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * Waits until no load or synchronisation runs. Over a rendered state it first lets a frame pass,
+ * so that a load a screen schedules for after its first frame has started.
+ */
 export async function settled(state: AppState): Promise<void> {
-  for (let run = state.syncFuture; run !== undefined; run = state.syncFuture) {
+  const loads = loadsOf.get(state);
+  if (loads !== undefined) await nextFrame();
+  for (;;) {
+    if (loads !== undefined && loads.size > 0) {
+      const running = [...loads];
+      await Promise.allSettled(running);
+      for (const run of running) loads.delete(run);
+      continue;
+    }
+    const run = state.syncFuture;
+    if (run === undefined) return;
     await run.catch(() => {});
   }
 }

@@ -13,7 +13,7 @@ import { push, registerRoute, useRouteRequest } from '../navigation';
 import { showMessage } from '../overlays';
 import { colors, radii, sizes, text } from '../theme';
 import { useMountedRef } from '../use_mounted_ref';
-import { AppText, AppTextInput, FilledButton, Icon, Line } from '../widgets/ui_kit';
+import { AppText, AppTextInput, FilledButton, fieldBox, Icon, Line } from '../widgets/ui_kit';
 
 declare module '../navigation' {
   interface RootStackParamList {
@@ -172,15 +172,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   addRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8 },
-  field: {
-    flex: 1,
-    backgroundColor: colors.field,
-    borderColor: colors.outline,
-    borderWidth: sizes.borderWidth,
-    borderRadius: radii.field,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
+  field: { flex: 1, ...fieldBox },
   label: { ...text.labelLarge, color: colors.grey },
   bottom: { marginTop: 'auto', padding: 16 },
 });

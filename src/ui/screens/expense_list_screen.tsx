@@ -1,7 +1,7 @@
 // One year's invoices of one expense type, of the invoices without a type, or of all of them,
 // with the year chooser, the sums bar, the reports of the same selection and the add button.
 import React, { useState } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { plural, tr } from '../../i18n';
 import type { Category } from '../../models/category';
@@ -10,10 +10,10 @@ import { yearOf } from '../../models/local_date';
 import { useAppState } from '../app_state_context';
 import { push, registerRoute, useRouteRequest } from '../navigation';
 import { colors } from '../theme';
-import { useMountedRef } from '../use_mounted_ref';
 import { useAddEntries } from '../widgets/add_sheet';
 import { AppBar, useInsets } from '../widgets/app_bar';
 import { InvoiceList } from '../widgets/invoice_list';
+import { useSyncRefreshControl } from '../widgets/sync_refresh_control';
 import { StatusBanner, SummaryCard } from '../widgets/status_widgets';
 import { AppText, IconButton, VelkButton, YearPill } from '../widgets/ui_kit';
 import './report_screen';
@@ -94,11 +94,10 @@ export function reportTargets(selection: ExpenseSelection): {
 export function ExpenseListScreen() {
   const { params } = useRouteRequest<'ExpenseList'>();
   const appState = useAppState();
-  const mounted = useMountedRef();
   const insets = useInsets();
   const entries = useAddEntries();
   const [year, setYear] = useState(params.year);
-  const [refreshing, setRefreshing] = useState(false);
+  const refreshControl = useSyncRefreshControl();
   // A type created offline is opened under its temporary id and listed under the server's once sent.
   const categoryId =
     params.categoryId === undefined ? undefined : appState.resolveId('category', params.categoryId);
@@ -108,17 +107,6 @@ export function ExpenseListScreen() {
   const targets = reportTargets(selection);
   const status = appState.statusMessage;
   const warning = appState.statusIsWarning;
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await appState.syncPendingInvoices();
-    } catch {
-      // A failed run is told by the status banner, which follows the state's flags.
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  };
 
   const openReport = () =>
     push(
@@ -163,18 +151,7 @@ export function ExpenseListScreen() {
       )}
       <SummaryCard invoices={shown} />
       <View style={styles.list}>
-        <InvoiceList
-          invoices={shown}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void refresh()}
-              colors={[colors.primary]}
-              progressBackgroundColor={colors.card}
-              tintColor={colors.primary}
-            />
-          }
-        />
+        <InvoiceList invoices={shown} refreshControl={refreshControl} />
       </View>
       <View style={[styles.fab, { bottom: insets.bottom + 24 }]} pointerEvents="box-none">
         <VelkButton

@@ -6,6 +6,7 @@ import { FakeShareSource } from '../../../test/support/fake_share_source';
 import {
   loadSettled,
   renderApp,
+  settled,
   startScreenHarness,
   type ScreenHarness,
 } from '../../../test/support/ui_harness';
@@ -42,7 +43,8 @@ test('the launching shortcut opens the camera once, though the home screen mount
   await waitFor(() => expect(entries.openCamera).toHaveBeenCalledTimes(1));
   view.unmount();
 
-  renderApp({ state: h.restart(), auth: h.auth });
+  const restarted = h.restart();
+  renderApp({ state: restarted, auth: h.auth });
   expect(await screen.findByTestId('home-screen')).toBeTruthy();
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   expect(entries.openCamera).toHaveBeenCalledTimes(1);
@@ -53,4 +55,5 @@ test('the launching shortcut opens the camera once, though the home screen mount
     { id: 'image', title: 'Importer une image', icon: 'ic_shortcut_image' },
     { id: 'pdf', title: 'Importer un PDF', icon: 'ic_shortcut_pdf' },
   ]);
+  await act(() => settled(restarted));
 });

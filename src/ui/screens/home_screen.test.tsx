@@ -208,6 +208,7 @@ describe('the banners and the bar', () => {
     fireEvent.press(within(banner).getByText('Renvoyer le lien'));
     expect(await screen.findByText('Trop de demandes, réessayez plus tard')).toBeTruthy();
     expect(screen.getByTestId('verify-banner')).toBeTruthy();
+    await act(() => settled(h.state));
   });
 
   test('a confirmed address shows no banner', async () => {
@@ -216,6 +217,7 @@ describe('the banners and the bar', () => {
     expect(await screen.findByText(READY)).toBeTruthy();
     expect(screen.queryByTestId('verify-banner')).toBeNull();
     expect(screen.queryByTestId('status-banner')).toBeNull();
+    await act(() => settled(h.state));
   });
 
   test.each([
@@ -229,6 +231,7 @@ describe('the banners and the bar', () => {
     const shown = screen.queryByTestId('bell-badge');
     if (badge === null) expect(shown).toBeNull();
     else expect(within(shown!).getByText(badge)).toBeTruthy();
+    await act(() => settled(h.state));
   });
 
   test('signing out with changes waiting warns how many; "Annuler" keeps the session, "Déconnecter" ends it', async () => {
@@ -257,6 +260,7 @@ describe('the banners and the bar', () => {
     fireEvent.press(await screen.findByText('Déconnecter'));
     expect(await screen.findByTestId('welcome-screen')).toBeTruthy();
     expect(h.state.pendingCount).toBe(0);
+    await act(() => settled(h.state));
   });
 
   test('the sign-out question without changes waiting', () => {
@@ -293,6 +297,7 @@ describe('tabs and buttons', () => {
       expect(screen.getByText(`Écran à venir : ${tab}`)).toBeTruthy();
     }
     expect(screen.queryByLabelText('Velk')).toBeNull();
+    await act(() => settled(h.state));
   });
 
   test('the "Documents" tab comes with "special_docs", and its going takes the screen back to "Dépenses"', async () => {
@@ -310,6 +315,7 @@ describe('tabs and buttons', () => {
       selected: true,
     });
     expect(screen.getByLabelText('Velk')).toBeTruthy();
+    await act(() => settled(h.state));
   });
 
   test('the tab keeps its chosen year while another tab is shown', async () => {
@@ -323,6 +329,7 @@ describe('tabs and buttons', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Amis' }));
     fireEvent.press(screen.getByRole('tab', { name: 'Dépenses' }));
     expect(screen.getByText(`1 dépense en ${thisYear - 3}`)).toBeTruthy();
+    await act(() => settled(h.state));
   });
 });
 
@@ -372,6 +379,7 @@ describe('launcher shortcuts and shared files', () => {
     expect(currentRouteName()).toBe('Home');
     act(() => shares.share([sharedFileOf('/shared/recu.jpg', 'image/jpeg')]));
     await waitFor(() => expect(currentRouteName()).toBe('Stub'));
+    await act(() => settled(h.state));
   });
 
   test('Given shared files that could not be read, the user is told their names', async () => {
@@ -383,6 +391,7 @@ describe('launcher shortcuts and shared files', () => {
 
     expect(await screen.findByText('Fichiers partagés illisibles : retiré.pdf, photo.jpg')).toBeTruthy();
     expect(currentRouteName()).toBe('Home');
+    await act(() => settled(h.state));
   });
 });
 

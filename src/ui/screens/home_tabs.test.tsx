@@ -6,6 +6,7 @@ import { categoryRow, invoiceRow } from '../../../test/support/app_state_setup';
 import {
   loadSettled,
   renderApp,
+  settled,
   startScreenHarness,
   type ScreenHarness,
 } from '../../../test/support/ui_harness';
@@ -209,6 +210,7 @@ describe('the tab', () => {
     fireEvent.press(screen.getByRole('button', { name: /^Travail/ }));
     expect(await screen.findByRole('header', { name: 'Travail' })).toBeTruthy();
     expect(screen.getByText(String(lastYear))).toBeTruthy();
+    await act(() => settled(h.state));
   });
 
   test('with "hide_total" neither the total nor "Toutes les dépenses" shows; the rows keep their sums', async () => {
@@ -221,6 +223,7 @@ describe('the tab', () => {
     expect(screen.queryByText('120,00 $')).toBeNull();
     expect(screen.queryByText('Toutes les dépenses')).toBeNull();
     expect(row('Maison').getByText('100,00 $')).toBeTruthy();
+    await act(() => settled(h.state));
   });
 
   test('a new type added from the tab shows as a row at once', async () => {
@@ -234,5 +237,6 @@ describe('the tab', () => {
 
     act(() => goBack());
     expect(row('Voyages').getByText('0,00 $')).toBeTruthy();
+    await act(() => settled(h.state));
   });
 });

@@ -1,7 +1,7 @@
 // The home screen's tabs: the expenses tab (one year's total, one row per expense type, the
 // untyped and the all-expenses rows) and the two helpers that every home tab uses.
 import React, { useState, type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { plural, tr } from '../../i18n';
 import type { Category } from '../../models/category';
@@ -11,8 +11,8 @@ import { useAppState } from '../app_state_context';
 import { colorAt, money } from '../kit_values';
 import { pushForResult, type RootStackParamList, type RouteName, type RouteResult } from '../navigation';
 import { colors, kitFontSizes } from '../theme';
-import { useMountedRef } from '../use_mounted_ref';
 import { LIST_BOTTOM_ROOM } from '../widgets/invoice_list';
+import { useSyncRefreshControl } from '../widgets/sync_refresh_control';
 import {
   AppText,
   FilledButton,
@@ -238,9 +238,8 @@ function Hero({
 
 export function ExpensesTab({ banners = [] }: { banners?: readonly ReactNode[] }) {
   const appState = useAppState();
-  const mounted = useMountedRef();
   const [year, setYear] = useState(() => yearOf(new Date()));
-  const [refreshing, setRefreshing] = useState(false);
+  const refreshControl = useSyncRefreshControl();
 
   const model = expensesTabModel(appState.invoices, appState.categories, year);
   const hideTotal = appState.hideTotal;
@@ -248,30 +247,11 @@ export function ExpensesTab({ banners = [] }: { banners?: readonly ReactNode[] }
     void _push('ExpenseList', { ...selection, year });
   const openCategories = () => void _push('Categories');
 
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await appState.syncPendingInvoices();
-    } catch {
-      // A failed run is told by the status banner, which follows the state's flags.
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  };
-
   return (
     <ScrollView
       style={styles.tab}
       contentContainerStyle={styles.tabContent}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void refresh()}
-          colors={[colors.primary]}
-          progressBackgroundColor={colors.card}
-          tintColor={colors.primary}
-        />
-      }
+      refreshControl={refreshControl}
       testID="expenses-tab"
     >
       {banners.map((banner, i) => (

@@ -5,6 +5,7 @@ import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 
 import { categoryRow } from '../../../test/support/app_state_setup';
+import { awaitInAct } from '../../../test/support/await_in_act';
 import type { ScanOutcome } from '../../../test/support/fake_document_scanner';
 import { pickedFile } from '../../../test/support/fake_pickers';
 import {
@@ -26,15 +27,6 @@ afterEach(async () => {
   setAppLanguage('fr');
   await r.close();
 });
-
-/** Waits for a promise while the screens update. */
-async function settled<T>(promise: Promise<T>): Promise<T> {
-  let value!: T;
-  await act(async () => {
-    value = await promise;
-  });
-  return value;
-}
 
 /** A scanned page as the scanner leaves it: a photo in the cache. */
 async function scannedPage(): Promise<string> {
@@ -59,7 +51,7 @@ test('Given the user leaves the scanner without a scan, the capture screen close
 
   const { closed } = openCapture();
 
-  expect(await settled(closed)).toBeUndefined();
+  expect(await awaitInAct(closed)).toBeUndefined();
   expect(await screen.findByText('home')).toBeOnTheScreen();
   expect(r.scanner.requests).toEqual([{ output: 'jpeg', pageLimit: 1 }]);
 });
@@ -116,7 +108,7 @@ test('Given a capture opened from an expense type, the editor replaces the scree
 
   await waitFor(() => expect(currentRouteName()).toBe('InvoiceForm'));
   // Replaced, not covered: the opener is answered at once and back leads home.
-  expect(await settled(closed)).toBeUndefined();
+  expect(await awaitInAct(closed)).toBeUndefined();
   expect(screen.getByLabelText('Fournisseur').props.value).toBe('Épicerie du Coin');
   expect(screen.getByRole('button', { name: 'Travail' }).props.accessibilityState.selected).toBe(true);
   expect(screen.getByRole('button', { name: 'Maison' }).props.accessibilityState.selected).toBe(false);

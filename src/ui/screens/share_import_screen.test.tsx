@@ -7,6 +7,7 @@ import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 
+import { awaitInAct } from '../../../test/support/await_in_act';
 import { invoiceRow } from '../../../test/support/app_state_setup';
 import { makePdf } from '../../../test/support/pdf_fixtures';
 import {
@@ -26,14 +27,6 @@ let r: ReadingScreens;
 afterEach(async () => {
   await r.close();
 });
-
-async function settled<T>(promise: Promise<T>): Promise<T> {
-  let value!: T;
-  await act(async () => {
-    value = await promise;
-  });
-  return value;
-}
 
 function openImport(files: RootStackParamList['ShareImport']['files']): { closed: Promise<unknown> } {
   let closed!: Promise<unknown>;
@@ -118,7 +111,7 @@ test('Given a duplicate, a two-page PDF and a photo, each is handled in turn and
   expect(r.recognizer.paths).toEqual([expect.stringMatching(/\/reduite-[^/]+\.jpg$/)]);
   leaveEditor();
 
-  expect(await settled(closed)).toBeUndefined();
+  expect(await awaitInAct(closed)).toBeUndefined();
   expect(await screen.findByText('1 déjà importée(s), ignorée(s).')).toBeOnTheScreen();
   expect(screen.getByText('home')).toBeOnTheScreen();
 });
@@ -145,7 +138,7 @@ test('Given skip_duplicates on, a known file and a reading like a stored invoice
 
     const { closed } = openImport([{ path: duplicate }, { path: pdf }]);
 
-    expect(await settled(closed)).toBeUndefined();
+    expect(await awaitInAct(closed)).toBeUndefined();
     expect(await screen.findByText('2 déjà importée(s), ignorée(s).')).toBeOnTheScreen();
     expect(r.server.requestsTo('/api/parse')).toHaveLength(1);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
@@ -181,7 +174,7 @@ describe('a queue stops on its first failure, with a way out', () => {
     expect(r.recognizer.paths).toHaveLength(0);
     // The page's own button (the bar's back arrow has the same name).
     fireEvent.press(screen.getByText('Retour'));
-    expect(await settled(closed)).toBeUndefined();
+    expect(await awaitInAct(closed)).toBeUndefined();
   });
 
   test('Given the pages of a PDF that cannot be cut out, the failure page shows', async () => {
@@ -217,7 +210,7 @@ describe('a queue stops on its first failure, with a way out', () => {
       ),
     ).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Configurer la clé API' }));
-    expect(await settled(closed)).toBeUndefined();
+    expect(await awaitInAct(closed)).toBeUndefined();
     await waitFor(() => expect(currentRouteName()).toBe('Stub'));
     expect(screen.getByText('Écran à venir : Settings')).toBeOnTheScreen();
   });

@@ -1,12 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { renderBareStack } from '../../../test/support/bare_stack';
 import { postFromPage, shownTurnstileView } from '../../../test/support/stand_in_turnstile_view';
 import { setAppLanguage } from '../../i18n';
-import { AppNavigator, navigationRef, pushForResult, registerRoute } from '../navigation';
-import { OverlayHost, hideMessage } from '../overlays';
+import { navigationRef, pushForResult, registerRoute } from '../navigation';
+import { hideMessage } from '../overlays';
 import './turnstile_screen';
 
 jest.mock('./turnstile_view', () => jest.requireActual('../../../test/support/stand_in_turnstile_view'));
@@ -19,15 +19,7 @@ afterEach(() => {
 });
 
 async function openCheck(baseUrl = 'https://app.sorvanta.ca') {
-  render(
-    <>
-      <NavigationContainer ref={navigationRef}>
-        <AppNavigator />
-      </NavigationContainer>
-      <OverlayHost />
-    </>,
-  );
-  await screen.findByText('home');
+  await renderBareStack();
   let result!: Promise<string | undefined>;
   act(() => {
     result = pushForResult('Turnstile', { baseUrl });

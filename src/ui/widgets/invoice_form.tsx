@@ -2,20 +2,18 @@
 // it is saved, whether it was just read from a bill, typed from scratch or opened from a list.
 // The rules it applies live in invoice_editor_model.ts.
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { longDate } from '../../format';
 import { tr } from '../../i18n';
 import { errorText } from '../../models/errors';
 import type { Invoice, InvoiceLineItem } from '../../models/invoice';
 import { makeLocalDate } from '../../models/local_date';
 import { FormatError } from '../../services/api_exception';
 import { useAppState } from '../app_state_context';
-import { money, withOpacity } from '../kit_values';
-import { useLocalImageSource } from '../local_image';
-import { push, pushForResult, registerRoute, useRouteRequest } from '../navigation';
+import { money } from '../kit_values';
+import { pushForResult, registerRoute, useRouteRequest } from '../navigation';
 import { confirm, showMessage } from '../overlays';
-import { colors, radii, sizes, text } from '../theme';
+import { colors, text } from '../theme';
 import { useMountedRef } from '../use_mounted_ref';
 import { AppBar } from './app_bar';
 import { Dropdown } from './dropdown';
@@ -43,19 +41,21 @@ import {
   type JsonMap,
   type LineItemRow,
 } from './invoice_editor_model';
+import {
+  AttachmentPreview,
+  CheckboxRow,
+  ChoiceChip,
+  DateField,
+  DuplicateBanner,
+  Field,
+  formTextStyles,
+  MoneyField,
+  OneLineButton,
+  SaveButton,
+} from './invoice_form_parts';
 import { pickDate } from './pick_date';
 import { TipButton } from './tip_button';
-import {
-  AppText,
-  AppTextInput,
-  GroupedCard,
-  Icon,
-  IconButton,
-  ItemRow,
-  SectionTitle,
-  TextButton,
-  type IconName,
-} from './ui_kit';
+import { AppText, GroupedCard, Icon, IconButton, ItemRow, SectionTitle, TextButton } from './ui_kit';
 
 declare module '../navigation' {
   interface RootStackParamList {
@@ -357,17 +357,14 @@ export function InvoiceForm() {
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {similarAtOpening !== undefined && (
-          <View style={styles.duplicateBanner} testID="duplicate-banner">
-            <Icon name="error-outline" size={20} color={colors.red} />
-            <AppText style={styles.duplicateText}>
-              {tr('Déjà importée ? {label}', { label: duplicateLabel(similarAtOpening) })}
-            </AppText>
-          </View>
+          <DuplicateBanner
+            text={tr('Déjà importée ? {label}', { label: duplicateLabel(similarAtOpening) })}
+          />
         )}
 
         {invoice.photoPath !== '' && <AttachmentPreview path={invoice.photoPath} pdf={invoice.isPdf} />}
 
-        <AppText style={styles.caption}>{tr('Type de dépense')}</AppText>
+        <AppText style={formTextStyles.caption}>{tr('Type de dépense')}</AppText>
         <View style={styles.chips}>
           {state.categories.map((category) =>
             category.id === null ? null : (
@@ -395,17 +392,8 @@ export function InvoiceForm() {
         />
         <Field label={tr('Numéro de facture')} value={invoiceNumber} onChangeText={setInvoiceNumber} />
 
-        <AppText style={styles.caption}>{tr('Date')}</AppText>
-        <Pressable
-          onPress={() => void chooseDate()}
-          accessibilityRole="button"
-          accessibilityLabel={tr('Date')}
-          style={({ pressed }) => [styles.dateField, pressed && styles.pressed]}
-        >
-          <Icon name="event" size={20} color={colors.grey} />
-          {/* Always the French long form, whatever the app's language. */}
-          <AppText style={styles.dateText}>{longDate(date, 'fr_CA')}</AppText>
-        </Pressable>
+        <AppText style={formTextStyles.caption}>{tr('Date')}</AppText>
+        <DateField date={date} onPress={() => void chooseDate()} />
 
         <View style={styles.amountRow}>
           <MoneyField
@@ -452,7 +440,7 @@ export function InvoiceForm() {
             {itemsLoading && (
               <View style={styles.itemsLoading}>
                 <ActivityIndicator size="small" color={colors.skyBlue} />
-                <AppText style={styles.muted}>{tr('Lecture des articles…')}</AppText>
+                <AppText style={formTextStyles.muted}>{tr('Lecture des articles…')}</AppText>
               </View>
             )}
             <GroupedCard>
@@ -480,7 +468,7 @@ export function InvoiceForm() {
               />
             </View>
 
-            <AppText style={styles.caption}>{tr('Pourboire rapide')}</AppText>
+            <AppText style={formTextStyles.caption}>{tr('Pourboire rapide')}</AppText>
             <View style={styles.tips}>
               {TIP_PERCENTS.map((percent) => (
                 <TipButton
@@ -534,143 +522,10 @@ export function InvoiceForm() {
           </View>
         )}
 
-        <Pressable
-          onPress={() => void save()}
-          disabled={saving}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: saving, busy: saving }}
-          style={({ pressed }) => [styles.saveButton, pressed && styles.pressed, saving && styles.disabled]}
-        >
-          {saving ? (
-            <ActivityIndicator size="small" color={colors.white} testID="saving-indicator" />
-          ) : (
-            <Icon name="check" size={20} color={colors.white} />
-          )}
-          <AppText style={text.filledButton}>{tr('Enregistrer')}</AppText>
-        </Pressable>
+        <SaveButton saving={saving} onPress={() => void save()} />
       </ScrollView>
     </View>
   );
-}
-
-// ---------------------------------------------------------------------------------------------
-// Parts of the screen
-
-function Field({ label, ...input }: { label: string } & React.ComponentProps<typeof AppTextInput>) {
-  return (
-    <View style={styles.fieldBlock}>
-      <AppText style={styles.caption}>{label}</AppText>
-      <AppTextInput accessibilityLabel={label} {...input} style={[styles.field, input.style]} />
-    </View>
-  );
-}
-
-function MoneyField({
-  label,
-  value,
-  onChangeText,
-}: {
-  label: string;
-  value: string;
-  onChangeText: (value: string) => void;
-}) {
-  return (
-    <View style={styles.moneyBlock}>
-      <AppText style={styles.caption} numberOfLines={1}>
-        {label}
-      </AppText>
-      <AppTextInput
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        keyboardType="decimal-pad"
-        numberOfLines={1}
-        style={[styles.field, styles.moneyField]}
-      />
-    </View>
-  );
-}
-
-/** A text button whose label stays on one line, cut with an ellipsis. */
-function OneLineButton({ label, icon, onPress }: { label: string; icon: IconName; onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={4}
-      style={({ pressed }) => [styles.oneLineButton, pressed && styles.pressed]}
-    >
-      <Icon name={icon} size={18} color={colors.textButton} />
-      <AppText style={[text.textButton, styles.shrinkable]} numberOfLines={1} ellipsizeMode="tail">
-        {label}
-      </AppText>
-    </Pressable>
-  );
-}
-
-function ChoiceChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      style={({ pressed }) => [styles.chip, selected && styles.chipSelected, pressed && styles.pressed]}
-    >
-      {selected && <Icon name="check" size={16} color={colors.white} />}
-      <AppText style={selected ? text.chipLabelSelected : text.chipLabel}>{label}</AppText>
-    </Pressable>
-  );
-}
-
-function CheckboxRow({
-  label,
-  checked,
-  onToggle,
-}: {
-  label: string;
-  checked: boolean;
-  onToggle: () => void;
-}) {
-  const icon: IconName = checked ? 'check-box' : 'check-box-outline-blank';
-  return (
-    <Pressable
-      onPress={onToggle}
-      accessibilityRole="checkbox"
-      accessibilityLabel={label}
-      accessibilityState={{ checked }}
-      style={({ pressed }) => [styles.checkboxRow, pressed && styles.pressed]}
-    >
-      <Icon name={icon} size={22} color={checked ? colors.primary : colors.grey} />
-      <AppText style={styles.checkboxLabel}>{label}</AppText>
-    </Pressable>
-  );
-}
-
-function AttachmentPreview({ path, pdf }: { path: string; pdf: boolean }) {
-  const source = useLocalImageSource(pdf ? undefined : path);
-  return (
-    <Pressable
-      onPress={() => openAttachment(path)}
-      accessibilityRole="imagebutton"
-      accessibilityLabel={tr('Pièce jointe')}
-      style={styles.preview}
-      testID="attachment-preview"
-    >
-      {pdf ? (
-        <View style={styles.pdfPreview}>
-          <Icon name="picture-as-pdf" size={40} color={colors.red} />
-          <AppText style={styles.muted}>{tr('Toucher pour voir le PDF')}</AppText>
-        </View>
-      ) : (
-        source !== null && <Image source={source} style={styles.previewImage} resizeMode="contain" />
-      )}
-    </Pressable>
-  );
-}
-
-function openAttachment(path: string): void {
-  push('InvoiceFileViewer', { photoPath: path });
 }
 
 registerRoute('InvoiceForm', InvoiceForm, { headerShown: false });
@@ -687,70 +542,9 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, paddingBottom: 32 },
   pressed: { opacity: 0.7 },
-  disabled: { opacity: 0.6 },
-  caption: { color: colors.grey, fontSize: text.bodySmall.fontSize, marginTop: 12, marginBottom: 4 },
-  muted: { color: colors.grey },
-  duplicateBanner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    padding: 12,
-    marginBottom: 12,
-    borderRadius: radii.banner,
-    borderWidth: sizes.borderWidth,
-    borderColor: withOpacity(colors.red, 0.6),
-    backgroundColor: withOpacity(colors.red, 0.15),
-  },
-  duplicateText: { flex: 1, color: colors.lightText },
-  preview: {
-    height: 140,
-    borderRadius: 10,
-    backgroundColor: '#000000',
-    overflow: 'hidden',
-    marginBottom: 4,
-  },
-  previewImage: { width: '100%', height: '100%' },
-  pdfPreview: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 7,
-    borderRadius: radii.pill,
-    borderWidth: sizes.borderWidth,
-    borderColor: colors.outline,
-    backgroundColor: colors.chip,
-  },
-  chipSelected: { backgroundColor: colors.chipSelected, borderColor: colors.primary },
-  fieldBlock: {},
-  field: {
-    backgroundColor: colors.field,
-    borderColor: colors.outline,
-    borderWidth: sizes.borderWidth,
-    borderRadius: radii.field,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
   notes: { minHeight: 44, maxHeight: 96, textAlignVertical: 'top' },
-  checkboxRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10 },
-  checkboxLabel: { flex: 1, fontSize: text.bodyLarge.fontSize },
-  dateField: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    backgroundColor: colors.field,
-    borderColor: colors.outline,
-    borderWidth: sizes.borderWidth,
-    borderRadius: radii.field,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-  },
-  dateText: { fontSize: text.bodyLarge.fontSize },
   amountRow: { flexDirection: 'row', gap: 8 },
-  moneyBlock: { flex: 1 },
-  moneyField: { textAlign: 'right', fontVariant: ['tabular-nums'] },
   foldHeader: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -762,25 +556,6 @@ const styles = StyleSheet.create({
   itemsTotal: { color: colors.lightText, fontWeight: '600', fontVariant: ['tabular-nums'] },
   itemsLoading: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingBottom: 8 },
   itemButtons: { flexDirection: 'row', alignItems: 'center', flexWrap: 'nowrap' },
-  shrinkable: { flexShrink: 1 },
-  oneLineButton: {
-    flexShrink: 1,
-    minHeight: sizes.buttonMinHeight,
-    paddingHorizontal: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-  },
   tips: { flexDirection: 'row', gap: 8 },
   groupNote: { color: colors.grey, fontSize: text.bodySmall.fontSize, marginTop: 8 },
-  saveButton: {
-    marginTop: 24,
-    minHeight: 48,
-    borderRadius: radii.button,
-    backgroundColor: colors.filledButton,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
 });

@@ -3,7 +3,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { colors, radii } from '../theme';
+import { progressBarStyles } from './progress_bar_style';
 
 const HIGHLIGHT_SHARE = 0.4;
 const CYCLE_MS = 1200;
@@ -43,12 +43,6 @@ export function IndeterminateProgressBar({ testID }: { testID?: string }) {
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    alignSelf: 'stretch',
-    height: 3,
-    borderRadius: radii.pill,
-    backgroundColor: colors.bar,
-    overflow: 'hidden',
-  },
-  highlight: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: colors.primary },
+  bar: progressBarStyles.bar,
+  highlight: { ...progressBarStyles.highlight, left: 0 },
 });

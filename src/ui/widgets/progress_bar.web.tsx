@@ -3,7 +3,7 @@
 import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { colors, radii } from '../theme';
+import { progressBarStyles } from './progress_bar_style';
 
 const slide = {
   animationKeyframes: [{ '0%': { left: '-40%' }, '100%': { left: '100%' } }],
@@ -21,12 +21,6 @@ export function IndeterminateProgressBar({ testID }: { testID?: string }) {
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    alignSelf: 'stretch',
-    height: 3,
-    borderRadius: radii.pill,
-    backgroundColor: colors.bar,
-    overflow: 'hidden',
-  },
-  highlight: { position: 'absolute', top: 0, bottom: 0, width: '40%', backgroundColor: colors.primary },
+  bar: progressBarStyles.bar,
+  highlight: { ...progressBarStyles.highlight, width: '40%' },
 });
