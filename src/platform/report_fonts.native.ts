@@ -5,10 +5,8 @@ import type { ReportFonts } from './report_fonts';
 
 export type { ReportFontBytes, ReportFonts } from './report_fonts';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- assets are reached through require */
 const REGULAR = require('../../assets/fonts/Roboto-Regular.ttf') as number;
 const BOLD = require('../../assets/fonts/Roboto-Bold.ttf') as number;
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 async function assetBytes(module: number): Promise<Uint8Array> {
   const asset = await Asset.fromModule(module).downloadAsync();

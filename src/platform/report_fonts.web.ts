@@ -4,10 +4,8 @@ import type { ReportFonts } from './report_fonts';
 
 export type { ReportFontBytes, ReportFonts } from './report_fonts';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- assets are reached through require */
 const REGULAR = require('../../assets/fonts/Roboto-Regular.ttf') as number;
 const BOLD = require('../../assets/fonts/Roboto-Bold.ttf') as number;
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 // The web build serves each asset as a file of its own, from the same origin.
 async function assetBytes(module: number): Promise<Uint8Array> {

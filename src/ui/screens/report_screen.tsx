@@ -1,6 +1,6 @@
 // The PDF expense report of a year, for one expense type or all of them: the two choosers, then
 // the report's preview with print and share.
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { tr } from '../../i18n';
@@ -77,14 +77,10 @@ export function ReportScreen({
   const [chosenType, setChosenType] = useState(givenType);
   const choice = reportChoice(appState, year, chosenType);
 
-  // The preview is built for a year and a type, from the lists as they are then: a later
-  // notification of the state re-renders the choosers but does not build the report again.
-  const latest = useRef({ choice, categories: appState.categories });
-  latest.current = { choice, categories: appState.categories };
-  const build = useCallback(() => {
-    const { choice: now, categories } = latest.current;
-    return makeReportService(appState, services).build(categories, now.invoices, now.label, year);
-  }, [appState, services, year]);
+  // The preview calls this only when the year or the type changes: a later notification of the
+  // state re-renders the choosers but does not build the report again.
+  const build = () =>
+    makeReportService(appState, services).build(appState.categories, choice.invoices, choice.label, year);
 
   const typeOptions = [
     { key: ALL, label: tr('Tous') },

@@ -1,6 +1,7 @@
 // The GST/QST report: its presets, the reading of the typed lines, the query sent to the
 // stand-in server, the preview and its failure view.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { failure, taxReportQueries } from '../../../test/server';
 import { push, recordingServices, renderReportScreen } from '../../../test/support/report_screens';
@@ -125,7 +126,7 @@ describe('the screen', () => {
       fireEvent.press(screen.getByText('Générer le PDF'));
 
       const shown = await screen.findByTestId('pdf-preview-failed');
-      const message = shown.findByType(require('react-native').Text).props.children as string;
+      const message = shown.findByType(Text).props.children as string;
       const [lead, rest] = message.split('\n\n');
       expect(lead).toBe('Le rapport TPS/TVQ demande une connexion au serveur.');
       expect(rest).toMatch(detail);

@@ -38,11 +38,14 @@ export function PdfPreview({ load, loadKey, fileName, canPrint = true, failureTe
   const files = useAppState({ listen: false }).api.files;
   const services = useReportServices();
   const mounted = useMountedRef();
-  const [state, setState] = useState<PreviewState>({ kind: 'loading' });
+  // The state of the last load, by its key: a new key reads as loading until its own load ends.
+  const [loaded, setLoaded] = useState<{ key: string; state: PreviewState } | undefined>(undefined);
   const [printable, setPrintable] = useState(false);
   const [shareable, setShareable] = useState(false);
   const loadRef = useRef(load);
-  loadRef.current = load;
+  useEffect(() => {
+    loadRef.current = load;
+  });
 
   useEffect(() => {
     let live = true;
@@ -64,7 +67,6 @@ export function PdfPreview({ load, loadKey, fileName, canPrint = true, failureTe
     // an older copy being removed never takes a newer one with it.
     let current = true;
     let dir: string | undefined;
-    setState({ kind: 'loading' });
     (async () => {
       const bytes = await loadRef.current();
       if (!current) return;
@@ -72,10 +74,10 @@ export function PdfPreview({ load, loadKey, fileName, canPrint = true, failureTe
       await files.makeDir(dir);
       const path = `${dir}/${fileName}`;
       await files.writeBytes(path, bytes);
-      if (current) setState({ kind: 'shown', path });
+      if (current) setLoaded({ key: loadKey, state: { kind: 'shown', path } });
       else removeCopy(files, dir);
     })().catch((error: unknown) => {
-      if (current) setState({ kind: 'failed', error });
+      if (current) setLoaded({ key: loadKey, state: { kind: 'failed', error } });
     });
     return () => {
       current = false;
@@ -91,6 +93,7 @@ export function PdfPreview({ load, loadKey, fileName, canPrint = true, failureTe
     }
   };
 
+  const state: PreviewState = loaded?.key === loadKey ? loaded.state : { kind: 'loading' };
   if (state.kind === 'loading') {
     return (
       <View style={styles.centre} testID="pdf-preview-loading">
