@@ -6,7 +6,6 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { tr } from '../../i18n';
 import { errorText } from '../../models/errors';
 import type { FileSystem } from '../../platform/file_system';
-import { randomUuid } from '../../platform/uuid';
 import { useAppState } from '../app_state_context';
 import { showMessage } from '../overlays';
 import { useReportServices } from '../report_services';
@@ -22,6 +21,9 @@ type PreviewState =
 function removeCopy(files: FileSystem, dir: string | undefined): void {
   if (dir !== undefined) files.delete(dir).catch(() => {});
 }
+
+/** Numbers the copies of this run, so that two never share a folder. */
+let copies = 0;
 
 export interface PdfPreviewProps {
   /** Makes or fetches the PDF; called again only when `loadKey` changes. */
@@ -70,7 +72,7 @@ export function PdfPreview({ load, loadKey, fileName, canPrint = true, failureTe
     (async () => {
       const bytes = await loadRef.current();
       if (!current) return;
-      dir = `${files.tempDir}/apercu-${randomUuid()}`;
+      dir = `${files.tempDir}/apercu-${Date.now()}-${++copies}`;
       await files.makeDir(dir);
       const path = `${dir}/${fileName}`;
       await files.writeBytes(path, bytes);
