@@ -40,6 +40,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     bundler: 'metro',
     output: 'single',
+    // The page's language until the app sets it from the user's preference.
+    lang: 'fr',
+    favicon: './assets/icon/logo_512.png',
   },
   plugins: [
     'expo-secure-store',

@@ -43,7 +43,19 @@ export interface E2eSession {
   close(): Promise<void>;
 }
 
-export async function openSession(state: StandInState = createState()): Promise<E2eSession> {
+export interface SessionOptions {
+  /** "block" keeps the app's service worker from installing (a browser that has none). */
+  serviceWorkers?: 'allow' | 'block';
+}
+
+/** The window sizes the screenshots are taken at: a phone's, and a desktop browser's. */
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+export const DESKTOP_VIEWPORT = { width: 1280, height: 800 };
+
+export async function openSession(
+  state: StandInState = createState(),
+  options: SessionOptions = {},
+): Promise<E2eSession> {
   if (!fs.existsSync(path.join(E2E_WEB_DIR, 'index.html'))) {
     throw new Error('Version web absente : lancez les tests par « npm run e2e »');
   }
@@ -63,7 +75,8 @@ export async function openSession(state: StandInState = createState()): Promise<
     ],
   });
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+    viewport: PHONE_VIEWPORT,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     locale: 'fr-CA',
     timezoneId: 'America/Toronto',
   });
@@ -93,15 +106,29 @@ export async function openSession(state: StandInState = createState()): Promise<
     page,
     leaks,
     pageErrors,
+    // Each screen at a phone's width, then at a desktop browser's ("-bureau"), and back.
     screenshot: async (name) => {
       fs.mkdirSync(SCREENS_DIR, { recursive: true });
+      const size = page.viewportSize() ?? PHONE_VIEWPORT;
       await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
+      await page.setViewportSize(DESKTOP_VIEWPORT);
+      await settleLayout(page);
+      await page.screenshot({ path: path.join(SCREENS_DIR, `${name}-bureau.png`) });
+      await page.setViewportSize(size);
+      await settleLayout(page);
     },
     close: async () => {
       await browser.close();
       await server.close();
     },
   };
+}
+
+/** Two frames: the app lays itself out again for a new window size. */
+async function settleLayout(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 }
 
 /**

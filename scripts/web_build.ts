@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { writeServiceWorker } from './service_worker';
 import { withPolicyMeta } from './static_files';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -27,6 +28,7 @@ export function exportWeb(serverUrl: string, outDir: string): Promise<void> {
       // The build carries its own policy too, wherever it is served from.
       const index = path.join(outDir, 'index.html');
       fs.writeFileSync(index, withPolicyMeta(fs.readFileSync(index, 'utf8'), serverUrl));
+      writeServiceWorker(outDir);
       resolve();
     });
   });
@@ -39,6 +41,7 @@ const BUILD_FILES = [
   // This file and the policy it writes into index.html.
   'scripts/web_build.ts',
   'scripts/static_files.ts',
+  'scripts/service_worker.ts',
   'index.ts',
   'app.config.ts',
   'app.json',

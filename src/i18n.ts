@@ -10,8 +10,20 @@ export let appLanguage: string = 'fr';
 /** Locale that src/format.ts formats money and dates with when a caller gives none. */
 export let defaultLocale: AppLocale = 'fr_CA';
 
+const languageListeners = new Set<(lang: string) => void>();
+
 export function setAppLanguage(lang: string): void {
+  const changed = lang !== appLanguage;
   appLanguage = lang;
+  if (changed) for (const listener of [...languageListeners]) listener(lang);
+}
+
+/** Calls `listener` with each new value of `appLanguage`; returns the function that stops it. */
+export function onAppLanguageChange(listener: (lang: string) => void): () => void {
+  languageListeners.add(listener);
+  return () => {
+    languageListeners.delete(listener);
+  };
 }
 
 export function setDefaultLocale(locale: AppLocale): void {

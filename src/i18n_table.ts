@@ -224,6 +224,8 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Supprimer cette dépense du groupe ?': 'Delete this expense from the group?',
   'Fournisseur ou lieu': 'Vendor or place',
   Montant: 'Amount',
+  'Montant de {name}': 'Amount for {name}',
+  'Réponse du serveur invalide': 'Invalid server response',
   'Payé par': 'Paid by',
   'Parts égales': 'Equal shares',
   'Montants précis': 'Exact amounts',
@@ -339,6 +341,8 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Une clé API Anthropic est nécessaire pour analyser les PDF, fichiers Word et Excel. Les images peuvent être lues sans clé.':
     'An Anthropic API key is needed to analyze PDFs, Word and Excel files. Images can be read without a key.',
   "Échec de l'analyse : {error}": 'Analysis failed: {error}',
+  'Lecture de la facture impossible : {error}. Remplissez les champs vous-même.':
+    'The bill could not be read: {error}. Fill in the fields yourself.',
   'Ce fichier a déjà été importé : {label}. L’importer quand même ?':
     'This file was already imported: {label}. Import it anyway?',
   'Importer quand même': 'Import anyway',

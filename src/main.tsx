@@ -2,24 +2,25 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
 import React from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
-import { setDefaultLocale } from './i18n';
+import { appLanguage, onAppLanguageChange, setDefaultLocale } from './i18n';
 import { initFirebase as initFirebaseSdk } from './platform/firebase';
 import { registerPlatformServices, type PlatformServices } from './platform/platform_services';
 import type { BuildConfig } from './platform/build_config';
+import { keepReadingFilesOffline, setPageLanguage } from './platform/web_page';
 import { AuthService } from './services/auth_service';
 import { SorvantaApi } from './services/sorvanta_api';
 import { AppState, type AppStateServices } from './states/app_state';
 import { AppStateProvider, AuthServiceProvider } from './ui/app_state_context';
-import { AppNavigator, navigationRef, navigationTheme } from './ui/navigation';
+import { AppNavigator, appLinking, documentTitle, navigationRef, navigationTheme } from './ui/navigation';
 import { OverlayHost } from './ui/overlays';
 import './ui/screens/welcome_screen';
 // The root route "Home", and through it the screens it opens.
 import './ui/screens/home_screen';
-import { colors } from './ui/theme';
+import { colors, sizes } from './ui/theme';
 
 // Without first metrics the provider draws nothing until the native side reports them; the web and
 // tests have none, so start from the window with no insets there.
@@ -50,9 +51,17 @@ export function SorvantaApp({ api, auth, services, createAppState }: SorvantaApp
           {/* At the root, so that the list rows' swipes and the viewer's pinch reach their handlers. */}
           <GestureHandlerRootView style={styles.app}>
             <StatusBar style="light" />
-            <NavigationContainer ref={navigationRef} theme={navigationTheme}>
-              <AppNavigator />
-            </NavigationContainer>
+            {/* A desktop-wide window keeps the phone layout, centred at a readable width. */}
+            <View style={styles.column}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                linking={appLinking}
+                documentTitle={documentTitle}
+              >
+                <AppNavigator />
+              </NavigationContainer>
+            </View>
             {/* After the navigator, so that dialogs and bottom messages are drawn above every screen. */}
             <OverlayHost />
           </GestureHandlerRootView>
@@ -81,6 +90,10 @@ export async function main(options: StartUpOptions = {}): Promise<void> {
   // The UI binding and the date-formatting data need no step here: React Native's binding is
   // ready before this runs, and src/format.ts carries its own French and English symbols.
   setDefaultLocale('fr_CA');
+  // In the browser: the page follows the app's language, and reading a bill works offline.
+  setPageLanguage(appLanguage);
+  onAppLanguageChange(setPageLanguage);
+  keepReadingFilesOffline(log);
   try {
     (options.initFirebase ?? initFirebaseSdk)();
   } catch (e) {
@@ -111,4 +124,5 @@ export async function main(options: StartUpOptions = {}): Promise<void> {
 
 const styles = StyleSheet.create({
   app: { flex: 1, backgroundColor: colors.background },
+  column: { flex: 1, width: '100%', maxWidth: sizes.readableWidth, alignSelf: 'center' },
 });

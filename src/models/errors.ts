@@ -16,8 +16,12 @@ function isApiExceptionLike(e: unknown): e is ApiExceptionLike {
   );
 }
 
+/** Shown where a failure came without any words: a screen never reads "undefined" or nothing. */
+export const UNKNOWN_ERROR = 'Erreur inconnue';
+
 function otherText(e: unknown): string {
-  if (typeof e === 'string') return e;
+  if (e === undefined || e === null) return UNKNOWN_ERROR;
+  if (typeof e === 'string') return e.trim() === '' ? UNKNOWN_ERROR : e;
   if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string') {
     return (e as { message: string }).message;
   }
@@ -27,7 +31,7 @@ function otherText(e: unknown): string {
 /** The message of a failure: a server failure's or an error's message, or the value as text. */
 export function errorText(e: unknown): string {
   if (isApiExceptionLike(e)) return e.message;
-  if (e instanceof Error) return e.message;
+  if (e instanceof Error) return e.message.trim() === '' ? UNKNOWN_ERROR : e.message;
   return otherText(e);
 }
 

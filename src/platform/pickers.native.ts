@@ -1,11 +1,29 @@
 import { getDocumentAsync } from 'expo-document-picker';
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import {
+  CameraType,
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  requestCameraPermissionsAsync,
+  type ImagePickerResult,
+} from 'expo-image-picker';
 
 import type { FilePickOptions, ImagePickOptions, Pickers } from './pickers';
 import { fileUriToPath, hasOneOfExtensions, mimeTypesOfExtensions, type PickedFile } from './picked_file';
 
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function imagesOf(result: ImagePickerResult): PickedFile[] {
+  if (result.canceled) return [];
+  return result.assets.map((asset) => {
+    const path = fileUriToPath(asset.uri);
+    return {
+      path,
+      name: asset.fileName ?? (path === null ? '' : lastSegment(path)),
+      mimeType: asset.mimeType ?? '',
+    };
+  });
 }
 
 class ExpoPickers implements Pickers {
@@ -18,15 +36,18 @@ class ExpoPickers implements Pickers {
       exif: false,
       base64: false,
     });
-    if (result.canceled) return [];
-    return result.assets.map((asset) => {
-      const path = fileUriToPath(asset.uri);
-      return {
-        path,
-        name: asset.fileName ?? (path === null ? '' : lastSegment(path)),
-        mimeType: asset.mimeType ?? '',
-      };
+    return imagesOf(result);
+  }
+
+  async takePhoto(): Promise<PickedFile[]> {
+    const permission = await requestCameraPermissionsAsync();
+    if (!permission.granted) throw new Error('Accès à la caméra refusé');
+    const result = await launchCameraAsync({
+      mediaTypes: ['images'],
+      quality: 0.95,
+      cameraType: CameraType.back,
     });
+    return imagesOf(result);
   }
 
   async pickFiles({ extensions, multiple }: FilePickOptions): Promise<PickedFile[]> {

@@ -24,6 +24,11 @@ export interface Pickers {
   pickImages(options: ImagePickOptions): Promise<PickedFile[]>;
   /** Files of the given extensions, in the order picked; [] when the user cancels. */
   pickFiles(options: FilePickOptions): Promise<PickedFile[]>;
+  /**
+   * One photo from the camera (the rear one where there is a choice) at quality 95; [] when the
+   * user cancels. Absent where the platform has no camera to offer: the gallery stands in.
+   */
+  takePhoto?(): Promise<PickedFile[]>;
 }
 
 /** Outside the phone and the browser nothing is picked: tests pass their own. */

@@ -1,6 +1,10 @@
 import Tesseract from 'tesseract.js';
 
-import { recognizedTextFromTesseract, TesseractRecognizer } from './tesseract_recognizer';
+import {
+  RECOGNIZER_START_FAILED,
+  recognizedTextFromTesseract,
+  TesseractRecognizer,
+} from './tesseract_recognizer';
 
 const bbox = (x0: number, y0: number, x1: number, y1: number) => ({ x0, y0, x1, y1 });
 
@@ -145,13 +149,33 @@ describe('TesseractRecognizer worker', () => {
     );
 
     // When it is asked twice
-    await expect(recognizer.recognize('/a.png')).rejects.toThrow('Network error while fetching');
+    await expect(recognizer.recognize('/a.png')).rejects.toThrow(
+      `${RECOGNIZER_START_FAILED} (Network error while fetching)`,
+    );
     await expect(recognizer.recognize('/a.png')).resolves.toEqual({ text: '', blocks: [] });
 
     // Then the second call started a worker of its own, with the app's files and no cache
     expect(createWorker).toHaveBeenCalledTimes(2);
     expect(createWorker.mock.calls[1][2]).toMatchObject({ ...assets, cacheMethod: 'none' });
     await recognizer.terminate();
+  });
+
+  test.each<[string, unknown]>([
+    ['nothing', undefined],
+    ['the text "undefined"', 'Error: undefined'],
+    ['an empty error', new Error('')],
+  ])('a worker that fails to start with %s gives the reason in words', async (_, reason) => {
+    // Given a worker whose files cannot be fetched (the network is gone) and that says nothing
+    jest.spyOn(Tesseract, 'createWorker').mockImplementationOnce((_langs, _oem, options) => {
+      setTimeout(() => options?.errorHandler?.(reason), 0);
+      return new Promise<Tesseract.Worker>(() => {});
+    });
+    const recognizer = new TesseractRecognizer(
+      () => assets,
+      async () => new Uint8Array() as never,
+    );
+    // Then the failure names the cause, and nothing reads "undefined"
+    await expect(recognizer.recognize('/a.png')).rejects.toThrow(new Error(RECOGNIZER_START_FAILED));
   });
 
   test('one worker serves every recognition until it is terminated', async () => {

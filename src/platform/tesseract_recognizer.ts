@@ -63,9 +63,23 @@ export function recognizedTextFromTesseract(
   return { text: result.map((block) => block.text).join('\n'), blocks: result };
 }
 
-function asError(reason: unknown): Error {
-  // The worker rejects with plain strings.
-  return reason instanceof Error ? reason : new Error(String(reason));
+/** Why the recognition could not start, shown after the reading's own failure text. */
+export const RECOGNIZER_START_FAILED =
+  "La reconnaissance de texte n'a pas pu démarrer : ses fichiers n'ont pas pu être chargés";
+export const RECOGNITION_FAILED = 'La reconnaissance de texte a échoué';
+
+/** The worker rejects with plain strings, and at times with nothing at all. */
+function reasonText(reason: unknown): string {
+  const text =
+    reason instanceof Error ? reason.message : reason === undefined || reason === null ? '' : String(reason);
+  const trimmed = text.replace(/^Error:\s*/, '').trim();
+  return trimmed === 'undefined' || trimmed === 'null' ? '' : trimmed;
+}
+
+/** A failure that names what failed, with the worker's own words when it gave any. */
+function failure(what: string, reason: unknown): Error {
+  const detail = reasonText(reason);
+  return new Error(detail === '' ? what : `${what} (${detail})`);
 }
 
 /**
@@ -89,7 +103,7 @@ export class TesseractRecognizer implements TextRecognizer {
       const result = await worker.recognize(image, {}, { text: false, blocks: true });
       return recognizedTextFromTesseract(result.data.blocks);
     } catch (error) {
-      throw asError(error);
+      throw failure(RECOGNITION_FAILED, error);
     }
   }
 
@@ -132,14 +146,16 @@ export class TesseractRecognizer implements TextRecognizer {
           // folder, in the browser in IndexedDB, and the app's own files are always at hand.
           cacheMethod: 'none',
           // Also keeps a failed job from throwing inside the worker's message listener.
-          errorHandler: (reason: unknown) => failStart(asError(reason)),
+          errorHandler: (reason: unknown) => failStart(failure(RECOGNIZER_START_FAILED, reason)),
         }),
         failed,
       ]);
       await worker.setParameters(RECEIPT_PARAMETERS);
       return worker;
     } catch (error) {
-      throw asError(error);
+      throw error instanceof Error && error.message.startsWith(RECOGNIZER_START_FAILED)
+        ? error
+        : failure(RECOGNIZER_START_FAILED, error);
     }
   }
 }

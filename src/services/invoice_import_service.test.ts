@@ -328,16 +328,31 @@ describe('The reading order when a reader fails or cannot take the file', () => 
     );
   });
 
-  test('Given every reader failing, the phone reading failure reaches the caller', async () => {
-    await signIn();
-    await storeKey();
-    server.script('POST', '/api/parse', { status: 500 });
-    ai.answers.push({ status: 500, body: 'panne' });
-    const state = fakeState({ captureFailure: new Error('User not available') });
+  test.each<[string, Error, string]>([
+    [
+      'a recognition that cannot start',
+      new Error("La reconnaissance de texte n'a pas pu démarrer"),
+      "La reconnaissance de texte n'a pas pu démarrer",
+    ],
+    ['a failure without words', new Error(''), 'Erreur inconnue'],
+  ])(
+    'Given every reader failing, %s: the photo comes back unread, with the reason',
+    async (_, failure, reason) => {
+      await signIn();
+      await storeKey();
+      server.script('POST', '/api/parse', { status: 500 });
+      ai.answers.push({ status: 500, body: 'panne' });
+      const state = fakeState({ captureFailure: failure });
+      const photo = await bill('photo.jpg');
 
-    await expect(service().importFile(state, await bill('photo.jpg'))).rejects.toThrow('User not available');
-    expect(readerOf(state)).toEqual(['serveur', 'IA', 'téléphone']);
-  });
+      const imported = await service().importFile(state, photo);
+
+      expect(readerOf(state)).toEqual(['serveur', 'IA', 'téléphone']);
+      expect(imported.readingFailure).toBe(reason);
+      expect(imported.invoice).toMatchObject({ photoPath: photo, vendor: '', amount: 0, userId: 7 });
+      expect(imported.invoice.date).toEqual(NOW);
+    },
+  );
 });
 
 describe('Suggestions for a bill read by the AI service', () => {

@@ -43,6 +43,11 @@ export interface ImportedInvoice {
   readonly invoice: Invoice;
   /** Line items the server sends after the bill; null when nothing more is coming. Never an unhandled rejection. */
   readonly pendingLineItems: Promise<InvoiceLineItem[]> | null;
+  /**
+   * Set when no reader could read the bill: `invoice` is then empty but for the picked image,
+   * and this says why, for the screen to show as the editor opens.
+   */
+  readonly readingFailure?: string;
 }
 
 /** A PDF, Word or Excel file needs the AI service and no key is stored. Tested by its type only. */
@@ -152,6 +157,7 @@ export class InvoiceImportService {
     const names = state.categories.map((category) => category.name);
     let invoice: Invoice;
     let hint: string | null = null;
+    let readingFailure: string | undefined;
 
     if (isImageFile(path, mimeType)) {
       const mapped = imageMimeTypeOf(path);
@@ -172,7 +178,17 @@ export class InvoiceImportService {
         invoice = read.invoice;
         hint = read.hint;
       } else {
-        invoice = await state.captureInvoice(path);
+        try {
+          invoice = await state.captureInvoice(path);
+        } catch (e) {
+          // Without a user there is nobody to save the invoice for: that failure is the caller's.
+          if (!state.currentUser) throw e;
+          // The last reader failed: the picked image still opens in the editor, to be filled
+          // by hand, rather than being lost with the failure.
+          readingFailure = errorText(e);
+          this.log(`Lecture sur l'appareil impossible (${path}) : ${readingFailure}`);
+          invoice = this._unread(state, path);
+        }
       }
     } else {
       if (key === null) throw new MissingApiKeyException();
@@ -202,7 +218,24 @@ export class InvoiceImportService {
       invoice = invoice.copyWith({ description: remembered });
     }
     invoice = this._applySuggestions(state, invoice, hint);
-    return { invoice, pendingLineItems: null };
+    return readingFailure === undefined
+      ? { invoice, pendingLineItems: null }
+      : { invoice, pendingLineItems: null, readingFailure };
+  }
+
+  /** An invoice with nothing read: today's date, no amount, the picked image attached. */
+  private _unread(state: ImportState, path: string): Invoice {
+    return new Invoice({
+      accountId: state.accountId,
+      userId: state.currentUser?.id ?? 0,
+      vendor: '',
+      date: this.now(),
+      amount: 0,
+      currency: 'CAD',
+      photoPath: path,
+      categoryId: null,
+      description: '',
+    });
   }
 
   /** The server's reading, used as it is; null when the server was not used or failed. */

@@ -5,9 +5,13 @@
 // non-serialisable params, and they could not survive a state restore on the web anyway.
 import {
   DarkTheme,
+  getPathFromState,
+  getStateFromPath,
   StackActions,
   useNavigation,
   useRoute,
+  type DocumentTitleOptions,
+  type LinkingOptions,
   type ParamListBase,
   type Theme,
 } from '@react-navigation/native';
@@ -16,8 +20,10 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import React, { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
+import { Platform } from 'react-native';
 
 import { navigationRef } from './navigation_ref';
+import { ROUTE_LINKS, type AddressQuery, type RouteLink } from './route_links';
 import { StubScreen } from './screens/stub_screen';
 import { colors } from './theme';
 import { StackHeader } from './widgets/stack_header';
@@ -48,9 +54,46 @@ export type RouteResult<K extends RouteName> = K extends keyof RootStackResultLi
   ? RootStackResultList[K]
   : unknown;
 
-/** What the navigator itself sees in a route's params. */
+/**
+ * What the navigator itself sees in a route's params: the request, and the query values of the
+ * route's address when its row in ROUTE_LINKS says how to write them.
+ */
 interface RequestParams {
   requestId?: string;
+  [query: string]: string | undefined;
+}
+
+function linkOf(name: string): RouteLink<unknown> | undefined {
+  return (ROUTE_LINKS as Record<string, RouteLink<unknown> | undefined>)[name];
+}
+
+function requestParams(name: string, params: unknown, requestId: string): RequestParams {
+  const address = linkOf(name)?.address;
+  return { ...(address && params !== undefined ? address.write(params) : {}), requestId };
+}
+
+function queryOf(params: object | undefined): AddressQuery {
+  const query: Record<string, string | undefined> = {};
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (key !== 'requestId' && typeof value === 'string') query[key] = value;
+  }
+  return query;
+}
+
+/**
+ * A route's params rebuilt from its address alone (a reloaded page, a step forward in the
+ * browser's history); `lost` when the address cannot carry them.
+ */
+function paramsFromAddress(
+  name: string,
+  routeParams: object | undefined,
+): { params: unknown; lost: boolean } {
+  const link = linkOf(name);
+  if (link?.address) {
+    const params = link.address.read(queryOf(routeParams));
+    return { params, lost: params === undefined };
+  }
+  return { params: undefined, lost: link?.inMemory === true };
 }
 
 interface PendingRequest {
@@ -149,7 +192,8 @@ export function pushForResult<K extends RouteName>(
   return new Promise((resolve) => {
     const requestId = String(++lastRequestId);
     requests.set(requestId, { params, resolve: resolve as (value: unknown) => void, settled: false });
-    navigationRef.dispatch(StackActions.push(built ? name : 'Stub', { requestId } satisfies RequestParams));
+    const target = built ? name : 'Stub';
+    navigationRef.dispatch(StackActions.push(target, requestParams(target, params, requestId)));
   });
 }
 
@@ -176,8 +220,9 @@ export function useReplaceRoute(): <K extends RouteName>(
       requests.set(requestId, { params, resolve: resolve as (value: unknown) => void, settled: false });
       // Source and target name this very route: a plain replace would take whichever route is on
       // top, which is another one when a dialog route or a second screen covers this one.
+      const target = built ? name : 'Stub';
       navigation.dispatch({
-        ...StackActions.replace(built ? name : 'Stub', { requestId } satisfies RequestParams),
+        ...StackActions.replace(target, requestParams(target, params, requestId)),
         source: route.key,
         target: navigation.getState()?.key,
       });
@@ -209,10 +254,13 @@ function withRequest(Screen: ComponentType): ComponentType {
     const navigation = useNavigation();
     // Read once: the registry entry goes at removal while the screen may still render its exit.
     const [request] = useState<RouteRequest & { lost: boolean }>(() => {
-      const requestId = (route.params as RequestParams | undefined)?.requestId;
+      const routeParams = route.params as RequestParams | undefined;
+      const requestId = routeParams?.requestId;
       const pending = requestId === undefined ? undefined : requests.get(requestId);
-      // A route restored without its registry entry (a reloaded web page) has lost its params.
-      return { requestId, params: pending?.params, lost: requestId !== undefined && pending === undefined };
+      if (pending !== undefined) return { requestId, params: pending.params, lost: false };
+      // A route shown without its registry entry (a reloaded web page, the browser's forward
+      // button) has its params only if its address carries them. Nobody waits for its result.
+      return { requestId: undefined, ...paramsFromAddress(route.name, routeParams) };
     });
 
     useEffect(() => {
@@ -288,6 +336,58 @@ function StubRoute() {
 }
 
 registerRoute('Stub', StubRoute, { title: '' });
+
+type LinkState = NonNullable<ReturnType<typeof getStateFromPath>>;
+
+function withoutRequestIds(state: LinkState): LinkState {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      if (route.params === undefined) return route;
+      const { requestId: _requestId, ...query } = route.params as RequestParams;
+      return {
+        ...route,
+        params: Object.keys(query).length === 0 ? undefined : query,
+        state: route.state && withoutRequestIds(route.state as LinkState),
+      };
+    }),
+  } as LinkState;
+}
+
+function canRebuild(route: LinkState['routes'][number]): boolean {
+  if (!routeTable.has(route.name) || linkOf(route.name) === undefined) return false;
+  return !paramsFromAddress(route.name, route.params as object | undefined).lost;
+}
+
+/**
+ * Every screen has its own address, so that the browser's back and forward buttons move
+ * through the stack and a reload keeps the screens that their addresses can rebuild (the
+ * home screen otherwise). Request ids stay out of addresses: they mean nothing after a reload.
+ * On the phone, links would only compete with the files shared into the app.
+ */
+export const appLinking: LinkingOptions<ParamListBase> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: {
+    initialRouteName: 'Home',
+    screens: Object.fromEntries(
+      Object.entries(ROUTE_LINKS as Record<string, RouteLink<unknown>>).map(([name, link]) => [
+        name,
+        link.path,
+      ]),
+    ),
+  },
+  getPathFromState: (state, options) => getPathFromState(withoutRequestIds(state as LinkState), options),
+  getStateFromPath: (path, options) => {
+    const state = getStateFromPath(path, options);
+    if (state === undefined) return undefined;
+    const clean = withoutRequestIds(state);
+    return clean.routes.every(canRebuild) ? clean : { routes: [{ name: 'Home' }] };
+  },
+};
+
+/** The browser tab's title: the app's name, never a route's name. */
+export const documentTitle: DocumentTitleOptions = { formatter: () => 'Sorvanta' };
 
 /** The stack with every registered route; mount it inside a NavigationContainer with navigationRef. */
 export function AppNavigator({ initialRouteName = 'Home' }: { initialRouteName?: RouteName }) {

@@ -320,6 +320,9 @@ const styles = StyleSheet.create({
   choicePressed: { backgroundColor: colors.chipSelected },
   sheetLayer: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
+    width: '100%',
+    maxWidth: sizes.readableWidth,
+    alignSelf: 'center',
     maxHeight: '90%',
     backgroundColor: colors.dialog,
     borderTopLeftRadius: radii.sheet,
@@ -334,8 +337,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.outline,
     marginBottom: 8,
   },
-  messageLayer: { position: 'absolute', left: 12, right: 12, alignItems: 'stretch' },
+  messageLayer: { position: 'absolute', left: 12, right: 12, alignItems: 'center' },
   message: {
+    width: '100%',
+    maxWidth: sizes.readableWidth - 24,
     backgroundColor: colors.snackBar,
     borderRadius: radii.message,
     borderWidth: sizes.borderWidth,

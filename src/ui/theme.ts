@@ -104,6 +104,8 @@ export const sizes = {
   navIcon: 22,
   borderWidth: 1,
   dividerThickness: 1,
+  /** The widest the screens grow: on a desktop-wide window the phone layout stays centred. */
+  readableWidth: 560,
 } as const;
 
 /** Text styles of the theme. */

@@ -2,8 +2,8 @@
  * The whole server state in one reply (GET /api/state), built from what the server holds for
  * the signed-in account: its records (record_routes.ts) with the account's other data kept
  * here. Also the calls around it: POST /api/sync, POST /api/me/resend-verification, PUT
- * /api/me/preferences, GET /api/projects and PUT /api/settings/anthropic-key. The vendor logos
- * themselves are served by file_routes.ts under /logos/.
+ * /api/me/preferences and PUT /api/settings/anthropic-key. The group list (GET /api/projects) is
+ * served by project_routes.ts, the vendor logos by file_routes.ts under /logos/.
  */
 import { accountRecords } from './record_routes';
 import { adminOnly, failure, json, signedIn, type RouteModule, type StandInRequest } from './server';
@@ -144,12 +144,6 @@ export const stateRoutes: RouteModule = (routes) => {
       data.preferences = { ...data.preferences, ...body };
       return json({ ...data.preferences });
     }),
-  );
-
-  routes.add(
-    'GET',
-    '/api/projects',
-    signedIn((_request, state, user) => json(structuredClone(accountData(state, user.id).projects))),
   );
 
   routes.add(

@@ -37,6 +37,8 @@ import {
 } from '../widgets/ui_kit';
 import './category_screen';
 import './expense_list_screen';
+import { createFriendGroup } from './friend_group_actions';
+import './friend_group_screen';
 import { ExpensesTab } from './home_tabs';
 import './invoice_file_viewer';
 import './share_import_screen';
@@ -479,14 +481,14 @@ export function HomeScreen({
         style={[styles.fab, { bottom: sizes.navBarHeight + insets.bottom + 16 }]}
         pointerEvents="box-none"
       >
-        {fabOf(shownTab, entries)}
+        {fabOf(shownTab, entries, appState)}
       </View>
       <NavBar destinations={destinations} selected={shownTab} onSelect={setTab} bottomInset={insets.bottom} />
     </View>
   );
 }
 
-function fabOf(tab: number, entries: AddEntries): ReactNode {
+function fabOf(tab: number, entries: AddEntries, appState: AppState): ReactNode {
   switch (tab) {
     case 0:
       return <VelkButton onPress={() => entries.showAddSheet()} />;
@@ -503,7 +505,7 @@ function fabOf(tab: number, entries: AddEntries): ReactNode {
         <ExtendedFab
           icon="group-add"
           label={tr('Nouveau groupe')}
-          onPress={() => push('Stub', { screen: 'createFriendGroup' })}
+          onPress={() => void createFriendGroup(appState)}
         />
       );
     case 3:

@@ -133,6 +133,26 @@ test('Given no scanner on the platform, a picked image is read on the phone when
   expect(r.recognizer.paths).toHaveLength(1);
 });
 
+test('Given a recognition that cannot start, the picked image opens unread in the editor and a message says why', async () => {
+  r = await startReadingScreens({ scannerAvailable: false });
+  r.server.script('POST', '/api/parse', { status: 503, body: { error: 'Indisponible' } });
+  r.pickers.willPickImages(pickedFile(await scannedPage(), 'image/jpeg'));
+  // A failure without any words, as the browser's worker gives when its files are out of reach.
+  jest.spyOn(r.recognizer, 'recognize').mockRejectedValue(new Error(''));
+  await r.show();
+
+  openCapture();
+
+  await waitFor(() => expect(currentRouteName()).toBe('InvoiceForm'));
+  expect(
+    await screen.findByText(
+      'Lecture de la facture impossible : Erreur inconnue. Remplissez les champs vous-même.',
+    ),
+  ).toBeOnTheScreen();
+  expect(screen.getByLabelText('Fournisseur').props.value).toBe('');
+  expect(screen.getByTestId('attachment-preview')).toBeOnTheScreen();
+});
+
 test('Given no session, no AI key and no current user, the reading fails on the screen with the retry button', async () => {
   r = await startReadingScreens({ signedIn: false });
   r.scanner.willAnswer({ pages: [await scannedPage()] });

@@ -12,6 +12,7 @@ import type { Pickers } from '../../platform/pickers';
 import { useAppState } from '../app_state_context';
 import { useLocalImageSource } from '../local_image';
 import { registerRoute, useReplaceRoute, useRouteRequest } from '../navigation';
+import { showReadingFailure } from '../reading_failure';
 import { useReadingServices } from '../reading_services';
 import { colors, text } from '../theme';
 import { useMountedRef } from '../use_mounted_ref';
@@ -67,6 +68,7 @@ export function InvoiceCaptureScreen() {
           ? imported.invoice.copyWith({ categoryId })
           : imported.invoice;
       if (!mounted.current) return;
+      showReadingFailure(imported);
       void replaceRoute('InvoiceForm', { invoice, pendingLineItems: imported.pendingLineItems });
     } catch (e) {
       if (!mounted.current) return;

@@ -16,6 +16,7 @@ import { useAppState } from '../app_state_context';
 import { money } from '../kit_values';
 import { pushForResult, registerRoute, useReplaceRoute, useRouteRequest } from '../navigation';
 import { confirm, showMessage } from '../overlays';
+import { showReadingFailure } from '../reading_failure';
 import { useReadingServices, type ReadingServices } from '../reading_services';
 import { colors, text } from '../theme';
 import { useMountedRef } from '../use_mounted_ref';
@@ -218,6 +219,7 @@ export function ShareImportScreen() {
           next();
           continue;
         }
+        showReadingFailure(imported);
         await pushForResult('InvoiceForm', { invoice, pendingLineItems: imported.pendingLineItems });
         if (!mounted.current) return;
         next();

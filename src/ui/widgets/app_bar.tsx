@@ -60,6 +60,36 @@ export function AppBar({
   );
 }
 
+/** The bar of a full-page editor: back, the title, and a delete button when there is something to delete. */
+export function EditorBar({
+  title,
+  onDelete,
+  disabled = false,
+}: {
+  title: string;
+  onDelete?: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <AppBar
+      back
+      title={title}
+      actions={
+        onDelete !== undefined && (
+          <IconButton
+            name="delete-outline"
+            label={tr('Supprimer')}
+            onPress={onDelete}
+            disabled={disabled}
+            size={24}
+            color={colors.onAppBar}
+          />
+        )
+      }
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
   title: { flex: 1, minWidth: 0, paddingHorizontal: 8, justifyContent: 'center' },

@@ -10,6 +10,16 @@ import { Invoice, InvoiceLineItem } from '../../models/invoice';
 import { formatIsoDateTime } from '../../models/local_date';
 import { errorText } from '../../models/errors';
 import { baseName, isServerName } from '../../models/server_name';
+import { equalSplit, eventParticipants } from '../../services/expense_split';
+import {
+  groupPath,
+  idOf,
+  isMap,
+  readGroupDetail,
+  rel,
+  text,
+  type ExpenseBody,
+} from '../../services/friend_groups';
 import { money } from '../kit_values';
 
 export type JsonMap = Record<string, unknown>;
@@ -214,20 +224,14 @@ export function savedMessage(pending: boolean, typeName: string, groupLine: stri
 
 /** Friend groups are loose maps: only an integer id may go into a path. */
 export function isIntegerId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value);
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return idOf(value) !== null;
 }
 
 function listOf(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isMap) : [];
 }
 
-function nameOf(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
+const nameOf = text;
 
 export interface Choice {
   id: number;
@@ -240,8 +244,7 @@ export function friendGroupChoices(projects: readonly JsonMap[]): Choice[] {
 }
 
 export function friendGroupPath(id: number): string {
-  if (!isIntegerId(id)) throw new RangeError('A friend group id must be an integer');
-  return `/api/projects/${id}`;
+  return groupPath(id);
 }
 
 /**
@@ -249,8 +252,7 @@ export function friendGroupPath(id: number): string {
  * `project` whose `id` is an integer (the shared expense is posted under that id).
  */
 export function readFriendGroupDetail(reply: unknown): JsonMap | null {
-  if (!isMap(reply) || !isMap(reply.project) || !isIntegerId(reply.project.id)) return null;
-  return JSON.parse(JSON.stringify(reply)) as JsonMap;
+  return readGroupDetail(reply);
 }
 
 /** The events of a loaded detail that can be chosen. */
@@ -265,16 +267,15 @@ export function friendEventChoices(detail: JsonMap | null): Choice[] {
  * Who shares the expense: the chosen event's participants as the detail gives them when the event
  * is in the detail, otherwise every member of the group.
  */
-export function sharingMembers(detail: JsonMap, eventId: number | null): unknown[] {
-  if (eventId !== null) {
-    const event = listOf(detail.events).find((e) => e.id === eventId);
-    if (event !== undefined) return Array.isArray(event.members) ? [...event.members] : [];
-  }
-  return listOf(detail.members).map((m) => m.id);
+export function sharingMembers(detail: JsonMap, eventId: number | null): number[] {
+  const events = listOf(detail.events);
+  const members = listOf(detail.members);
+  // An event missing from the detail leaves the expense to the whole group.
+  return eventParticipants(events, members, events.some((e) => e.id === eventId) ? eventId : null);
 }
 
 /** The JSON body of the equal-split expense that records a saved invoice in the group. */
-export function sharedExpenseBody(saved: Invoice, detail: JsonMap, eventId: number | null): JsonMap {
+export function sharedExpenseBody(saved: Invoice, detail: JsonMap, eventId: number | null): ExpenseBody {
   const name = baseName(saved.photoPath);
   return {
     vendor: saved.vendor,
@@ -282,9 +283,9 @@ export function sharedExpenseBody(saved: Invoice, detail: JsonMap, eventId: numb
     date: formatIsoDateTime(saved.date).slice(0, 10),
     amount: saved.amount,
     currency: saved.currency === '' ? 'CAD' : saved.currency,
-    paid_by: detail.me ?? null,
+    paid_by: (detail.me ?? null) as number | null,
     event_id: eventId,
-    split: { mode: 'equal', members: sharingMembers(detail, eventId) },
+    split: equalSplit(sharingMembers(detail, eventId)),
     file: saved.photoPath !== '' && isServerName(name) ? name : '',
     suggested_items: saved.lineItems.map((item) => ({ description: item.description, price: item.price })),
   };
@@ -292,7 +293,7 @@ export function sharedExpenseBody(saved: Invoice, detail: JsonMap, eventId: numb
 
 /** The path the shared expense is posted to; the detail was checked when it was read. */
 export function sharedExpensePath(detail: JsonMap): string {
-  return `${friendGroupPath((detail.project as JsonMap).id as number)}/expenses`;
+  return groupPath((detail.project as JsonMap).id, rel.expenses);
 }
 
 export function friendGroupName(detail: JsonMap): string {
@@ -318,7 +319,7 @@ export async function addToFriendGroup(
   if (detail === null) return tr("Groupe indisponible : la facture n'a pas été ajoutée au groupe.");
   const body = sharedExpenseBody(saved, detail, eventId);
   // An equal split between nobody has no meaning: the server would get a share of nothing.
-  if ((body.split as { members: unknown[] }).members.length === 0) {
+  if (body.split.mode === 'equal' && body.split.members.length === 0) {
     return tr('Pas ajoutée au groupe : {error}', { error: tr('Choisissez au moins un participant') });
   }
   try {

@@ -15,7 +15,7 @@ import { pushForResult, registerRoute, useRouteRequest } from '../navigation';
 import { confirm, showMessage } from '../overlays';
 import { colors, text } from '../theme';
 import { useMountedRef } from '../use_mounted_ref';
-import { AppBar } from './app_bar';
+import { EditorBar } from './app_bar';
 import { Dropdown } from './dropdown';
 import {
   TIP_PERCENTS,
@@ -55,7 +55,7 @@ import {
 } from './invoice_form_parts';
 import { pickDate } from './pick_date';
 import { TipButton } from './tip_button';
-import { AppText, GroupedCard, Icon, IconButton, ItemRow, SectionTitle, TextButton } from './ui_kit';
+import { AppText, GroupedCard, Icon, ItemRow, SectionTitle, TextButton } from './ui_kit';
 
 declare module '../navigation' {
   interface RootStackParamList {
@@ -339,21 +339,10 @@ export function InvoiceForm() {
 
   return (
     <View style={styles.root} testID="invoice-form">
-      <AppBar
-        back
+      <EditorBar
         title={isNew ? tr('Nouvelle facture') : tr('Facture')}
-        actions={
-          !isNew && (
-            <IconButton
-              name="delete-outline"
-              label={tr('Supprimer')}
-              onPress={() => void remove()}
-              disabled={saving}
-              size={24}
-              color={colors.onAppBar}
-            />
-          )
-        }
+        onDelete={isNew ? undefined : () => void remove()}
+        disabled={saving}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {similarAtOpening !== undefined && (
