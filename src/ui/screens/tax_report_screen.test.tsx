@@ -17,17 +17,18 @@ const period = (key: string, today: Date) => {
 };
 
 test.each([
-  [makeLocalDate(2025, 2, 15), 'month', '2025-01-01..2025-01-31'],
-  [makeLocalDate(2025, 2, 15), 'quarter', '2024-10-01..2024-12-31'],
-  [makeLocalDate(2025, 2, 15), 'year', '2024-01-01..2024-12-31'],
-  [makeLocalDate(2025, 2, 15, 18, 30), 'ytd', '2025-01-01..2025-02-15'],
-  [makeLocalDate(2024, 3, 1), 'month', '2024-02-01..2024-02-29'],
-  [makeLocalDate(2025, 1, 10), 'month', '2024-12-01..2024-12-31'],
-  [makeLocalDate(2025, 8, 14), 'quarter', '2025-04-01..2025-06-30'],
-  [makeLocalDate(2025, 12, 31), 'quarter', '2025-07-01..2025-09-30'],
-  [makeLocalDate(2025, 12, 31), 'other', '2025-01-01..2025-12-31'],
+  ['2025-02-15', 'month', '2025-01-01..2025-01-31'],
+  ['2025-02-15', 'quarter', '2024-10-01..2024-12-31'],
+  ['2025-02-15', 'year', '2024-01-01..2024-12-31'],
+  ['2025-02-15 18:30', 'ytd', '2025-01-01..2025-02-15'],
+  ['2024-03-01', 'month', '2024-02-01..2024-02-29'],
+  ['2025-01-10', 'month', '2024-12-01..2024-12-31'],
+  ['2025-08-14', 'quarter', '2025-04-01..2025-06-30'],
+  ['2025-12-31', 'quarter', '2025-07-01..2025-09-30'],
+  ['2025-12-31', 'other', '2025-01-01..2025-12-31'],
 ])('on %s the preset %s is %s', (today, key, expected) => {
-  expect(period(key, today)).toBe(expected);
+  const [y, m, d, hours = 0, minutes = 0] = today.split(/[- :]/).map(Number);
+  expect(period(key, makeLocalDate(y, m, d, hours, minutes))).toBe(expected);
 });
 
 const FROM = makeLocalDate(2025, 1, 1);
