@@ -735,6 +735,12 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Réponse du serveur incomplète': 'Incomplete reply from the server',
   'Serveur injoignable': 'Server unreachable',
   'Session expirée': 'Session expired',
+  // The settings page and its server sections.
+  'Afficher la clé': 'Show the key',
+  'Masquer la clé': 'Hide the key',
+  'Les factures sont gardées sur le serveur et partagées avec la page web. Connexion avec votre compte Google ou avec le courriel et le mot de passe de votre invitation.':
+    'Invoices are kept on the server and shared with the web page. Sign in with your Google account or with the email and password of your invitation.',
+  'Identifiant de compte invalide': 'Invalid account id',
   // Texts the server client passes to tr through its constants.
   'Non connecté au serveur Sorvanta': 'Not connected to the Sorvanta server',
   'Session expirée — reconnectez-vous dans Paramètres': 'Session expired — sign in again in Settings',

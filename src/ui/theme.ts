@@ -54,6 +54,7 @@ export const colors = {
   warningBg: '#3A2C12',
   warningFg: '#FFCC80',
   positive: '#81C784',
+  orange: '#F08C00',
 } as const;
 
 /** Colours given to people and expense types by position or by name. */

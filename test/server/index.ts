@@ -29,6 +29,7 @@ import { migrationRoutes } from './migration_routes';
 import { parseRoutes } from './parse_routes';
 import { projectRoutes } from './project_routes';
 import { recordRoutes } from './record_routes';
+import { settingsRoutes } from './settings_routes';
 import {
   createStandInServer,
   type RouteModule,
@@ -42,6 +43,7 @@ import { taxReportRoutes } from './tax_report_routes';
 export * from './server';
 export * from './state';
 export { migrationReceived } from './migration_routes';
+export { serverSettings } from './settings_routes';
 export { taxReportQueries } from './tax_report_routes';
 
 export const DEFAULT_MODULES: RouteModule[] = [
@@ -51,6 +53,7 @@ export const DEFAULT_MODULES: RouteModule[] = [
   parseRoutes,
   projectRoutes,
   recordRoutes,
+  settingsRoutes,
   stateRoutes,
   taxReportRoutes,
 ];

@@ -69,7 +69,8 @@ function bodyOf(request: StandInRequest): Record<string, unknown> | undefined {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? body : undefined;
 }
 
-function meOf(user: StandInUser, data: AccountData): Record<string, unknown> {
+/** The user record the phone keeps as `me`. */
+export function meOf(user: StandInUser, data: AccountData): Record<string, unknown> {
   return {
     id: user.id,
     email: user.email,

@@ -18,8 +18,9 @@ import type { AppState } from '../../states/app_state';
 import type { AddEntries } from '../add_entries';
 import { useAppState } from '../app_state_context';
 import { push, registerRoute } from '../navigation';
-import { confirm, showMessage } from '../overlays';
+import { showMessage } from '../overlays';
 import { colors, radii, sizes, text } from '../theme';
+import { confirmSignOut } from '../sign_out';
 import { useMountedRef } from '../use_mounted_ref';
 import { useAddEntries } from '../widgets/add_sheet';
 import { AppBar, useInsets } from '../widgets/app_bar';
@@ -43,7 +44,10 @@ import { ExpensesTab } from './home_tabs';
 import './invoice_file_viewer';
 import './share_import_screen';
 import { StubScreen } from './stub_screen';
+import './settings_screen';
 import { WelcomeScreen } from './welcome_screen';
+
+export { logoutText } from '../sign_out';
 
 declare module '../navigation' {
   interface RootStackParamList {
@@ -77,15 +81,6 @@ export function dispatchShortcut(entries: AddEntries, action: Pick<QuickAction, 
     default:
       break;
   }
-}
-
-/** The sign-out question: plain with nothing waiting, else how many changes would be lost. */
-export function logoutText(pendingCount: number): string {
-  return pendingCount < 1
-    ? tr('Se déconnecter de Sorvanta sur ce téléphone ? Les données restent sur le serveur.')
-    : tr('{n} modification(s) pas encore envoyée(s) seront perdues. Se déconnecter quand même ?', {
-        n: pendingCount,
-      });
 }
 
 /** What the body shows, from the state's flags alone. */
@@ -369,11 +364,7 @@ export function HomeScreen({
   const shownTab = tab === 4 && !specialDocs ? 0 : tab;
 
   const handleLogout = async () => {
-    const sure = await confirm({
-      title: tr('Déconnexion'),
-      text: logoutText(appState.pendingCount),
-      action: tr('Déconnecter'),
-    });
+    const sure = await confirmSignOut(appState.pendingCount);
     if (!sure || !mounted.current) return;
     try {
       await appState.logout();
