@@ -63,7 +63,7 @@ test(
       await page.getByTestId('pdf-preview').waitFor({ timeout: STEP_MS });
       // The summary page and the photo's annex page.
       await page.getByLabel('Page 2', { exact: true }).waitFor({ timeout: STEP_MS });
-      await s.screenshot('41-rapport-apercu');
+      await s.screenshot('51-rapport-apercu');
       const [download] = await Promise.all([page.waitForEvent('download'), button(page, 'Partager').click()]);
       assert.equal(download.suggestedFilename(), `Depenses_${year}_Tous_les_types_de_d_pense.pdf`);
       await goBack(page);
@@ -72,7 +72,7 @@ test(
       await button(page, 'Rapport TPS/TVQ').click();
       await field(page, '101 · Ventes et autres revenus').fill('1 234,56 $');
       await field(page, '103 · TPS perçue').fill('61,73');
-      await s.screenshot('42-rapport-tps-tvq');
+      await s.screenshot('52-rapport-tps-tvq');
       await button(page, 'Générer le PDF').click();
       await page.getByTestId('pdf-preview').waitFor({ timeout: STEP_MS });
       const [sent] = taxReportQueries(server.state, userId);

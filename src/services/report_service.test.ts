@@ -172,7 +172,7 @@ test('Given a year with a JPEG, a PNG, a WebP and a two-page PDF, the report has
     expect(pngs).toHaveLength(6);
     const screens = join(__dirname, '..', '..', 'docs', 'screens');
     mkdirSync(screens, { recursive: true });
-    copyFileSync(join(out, pngs[0]), join(screens, '40-rapport-des-depenses.png'));
+    copyFileSync(join(out, pngs[0]), join(screens, '50-rapport-des-depenses-page1.png'));
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
