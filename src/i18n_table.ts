@@ -509,6 +509,10 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   Type: 'Type',
   Annexe: 'Appendix',
   'Annexe {n}': 'Appendix {n}',
+  "Cette pièce jointe n'a pas pu être ajoutée au rapport.":
+    'This attachment could not be added to the report.',
+  'Aperçu impossible : {error}': 'Preview not available: {error}',
+  Imprimer: 'Print',
   " — {n} modification en attente d'envoi": ' — {n} change waiting to be sent',
   " — {n} modifications en attente d'envoi": ' — {n} changes waiting to be sent',
   'Reconnectez-vous au serveur dans Paramètres{pending}': 'Sign in to the server again in Settings{pending}',

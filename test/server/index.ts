@@ -38,12 +38,14 @@ import {
 } from './server';
 import { createState, type StandInState } from './state';
 import { stateRoutes } from './state_routes';
+import { taxReportRoutes } from './tax_report_routes';
 import { vaultRoutes } from './vault_routes';
 
 export * from './server';
 export * from './state';
 export { migrationReceived } from './migration_routes';
 export { serverSettings } from './settings_routes';
+export { taxReportQueries } from './tax_report_routes';
 
 export const DEFAULT_MODULES: RouteModule[] = [
   authRoutes,
@@ -54,6 +56,7 @@ export const DEFAULT_MODULES: RouteModule[] = [
   recordRoutes,
   settingsRoutes,
   stateRoutes,
+  taxReportRoutes,
   vaultRoutes,
 ];
 
