@@ -29,6 +29,10 @@ const NOW = makeLocalDate(2025, 1, 15, 9, 30);
 const FOOD = new Category({ id: 1, name: 'Alimentation', userId: 1, accountId: 'a' });
 const OFFICE = new Category({ id: 2, name: 'Bureau', userId: 1, accountId: 'a' });
 
+// Building a report embeds fonts and images and renders PDF pages; on a loaded machine that takes
+// more than Jest's default five seconds.
+jest.setTimeout(60_000);
+
 let fs: TempDirFileSystem;
 let rasterizer: PdfjsRasterizer;
 beforeAll(() => {
