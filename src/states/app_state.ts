@@ -15,6 +15,7 @@ import { Invoice } from '../models/invoice';
 import { baseName } from '../models/server_name';
 import { FormatError } from '../services/api_exception';
 import type { JsonMap } from '../services/offline_store';
+import type { AddedDocument, DocumentTypeBody } from '../services/vault';
 import { isMap } from './app_state_view';
 import { SAVE_WAIT_MS, waitAtMost } from './app_state_base';
 import { AppStateSync } from './app_state_sync';
@@ -123,6 +124,52 @@ export class AppState extends AppStateSync {
     } catch {
       // Shown lists stay as they were; the next synchronisation brings the groups again.
     }
+  }
+
+  // The vault: one server call per change (see app_state_vault.ts).
+
+  refreshDocuments(): Promise<void> {
+    return this.vault.refreshDocuments();
+  }
+
+  addDocument(file: string, mimeType: string): Promise<AddedDocument> {
+    return this.vault.addDocument(file, mimeType);
+  }
+
+  updateDocument(id: number, patch: JsonMap): Promise<JsonMap> {
+    return this.vault.updateDocument(id, patch);
+  }
+
+  rereadDocument(id: number, kind: string): Promise<JsonMap> {
+    return this.vault.rereadDocument(id, kind);
+  }
+
+  deleteDocument(id: number): Promise<void> {
+    return this.vault.deleteDocument(id);
+  }
+
+  documentFile(document: JsonMap): Promise<string | null> {
+    return this.vault.documentFile(document);
+  }
+
+  saveDocumentFolder(id: number | null, name: string): Promise<JsonMap> {
+    return this.vault.saveDocumentFolder(id, name);
+  }
+
+  deleteDocumentFolder(id: number): Promise<void> {
+    return this.vault.deleteDocumentFolder(id);
+  }
+
+  saveDocumentType(id: number | null, body: DocumentTypeBody): Promise<JsonMap> {
+    return this.vault.saveDocumentType(id, body);
+  }
+
+  deleteDocumentType(id: number): Promise<void> {
+    return this.vault.deleteDocumentType(id);
+  }
+
+  openDocumentFolder(id: number | undefined): void {
+    this.vault.openDocumentFolder(id);
   }
 
   /** Saves preferences on the server; a failure reaches the caller and changes nothing. */

@@ -26,6 +26,7 @@ import { OcrService } from '../services/ocr_service';
 import { OfflineStore, type JsonMap, type OutboxEntity } from '../services/offline_store';
 import { PhoneBackupService } from '../services/phone_backup_service';
 import type { SorvantaApi } from '../services/sorvanta_api';
+import { VaultOperations } from './app_state_vault';
 import { ChangeNotifier } from './change_notifier';
 import { isMap } from './app_state_view';
 import { PLACEHOLDER_USER_EMAIL, type SeedKind } from './seed_records';
@@ -105,6 +106,8 @@ export class AppStateBase extends ChangeNotifier {
   readonly db: DbService;
   /** The daily phone backup: its folder, last time and last failure, for the settings screen. */
   readonly backup: PhoneBackupService;
+  /** The documents vault's server operations and list setters. */
+  readonly vault: VaultOperations;
 
   invoices: Invoice[] = [];
   categories: Category[] = [];
@@ -191,6 +194,7 @@ export class AppStateBase extends ChangeNotifier {
     this.backup =
       services.backup ??
       new PhoneBackupService({ publicFiles: services.publicFiles ?? null, appFiles: this.fs });
+    this.vault = new VaultOperations(this, api, this.fs, this.files, this.log);
   }
 
   protected override reportListenerError(error: unknown): void {

@@ -18,8 +18,9 @@ import type { AppState } from '../../states/app_state';
 import type { AddEntries } from '../add_entries';
 import { useAppState } from '../app_state_context';
 import { push, registerRoute } from '../navigation';
-import { confirm, showMessage } from '../overlays';
+import { showMessage } from '../overlays';
 import { colors, radii, sizes, text } from '../theme';
+import { confirmSignOut } from '../sign_out';
 import { useMountedRef } from '../use_mounted_ref';
 import { useAddEntries } from '../widgets/add_sheet';
 import { AppBar, useInsets } from '../widgets/app_bar';
@@ -36,6 +37,12 @@ import {
   type MenuAnchor,
 } from '../widgets/ui_kit';
 import './category_screen';
+import {
+  addSpecialDocument,
+  DocumentsTab,
+  useDocumentAddContext,
+  type DocumentAddContext,
+} from './documents_screen';
 import './expense_list_screen';
 import { createFriendGroup } from './friend_group_actions';
 import './friend_group_screen';
@@ -43,7 +50,10 @@ import { ExpensesTab } from './home_tabs';
 import './invoice_file_viewer';
 import './share_import_screen';
 import { StubScreen } from './stub_screen';
+import './settings_screen';
 import { WelcomeScreen } from './welcome_screen';
+
+export { logoutText } from '../sign_out';
 
 declare module '../navigation' {
   interface RootStackParamList {
@@ -77,15 +87,6 @@ export function dispatchShortcut(entries: AddEntries, action: Pick<QuickAction, 
     default:
       break;
   }
-}
-
-/** The sign-out question: plain with nothing waiting, else how many changes would be lost. */
-export function logoutText(pendingCount: number): string {
-  return pendingCount < 1
-    ? tr('Se déconnecter de Sorvanta sur ce téléphone ? Les données restent sur le serveur.')
-    : tr('{n} modification(s) pas encore envoyée(s) seront perdues. Se déconnecter quand même ?', {
-        n: pendingCount,
-      });
 }
 
 /** What the body shows, from the state's flags alone. */
@@ -276,6 +277,7 @@ export function HomeScreen({
   entries: givenEntries,
 }: HomeScreenProps) {
   const sheetEntries = useAddEntries();
+  const documentAdding = useDocumentAddContext();
   const entries = givenEntries ?? sheetEntries;
   const appState = useAppState();
   const mounted = useMountedRef();
@@ -369,11 +371,7 @@ export function HomeScreen({
   const shownTab = tab === 4 && !specialDocs ? 0 : tab;
 
   const handleLogout = async () => {
-    const sure = await confirm({
-      title: tr('Déconnexion'),
-      text: logoutText(appState.pendingCount),
-      action: tr('Déconnecter'),
-    });
+    const sure = await confirmSignOut(appState.pendingCount);
     if (!sure || !mounted.current) return;
     try {
       await appState.logout();
@@ -425,7 +423,7 @@ export function HomeScreen({
     <LaterTab key="groups" name={tr('Groupes')} />,
     <LaterTab key="friends" name={tr('Amis')} />,
   ];
-  if (specialDocs) tabs.push(<LaterTab key="documents" name={tr('Documents')} />);
+  if (specialDocs) tabs.push(<DocumentsTab key="documents" />);
 
   return (
     <View style={styles.root} testID="home-screen">
@@ -481,14 +479,19 @@ export function HomeScreen({
         style={[styles.fab, { bottom: sizes.navBarHeight + insets.bottom + 16 }]}
         pointerEvents="box-none"
       >
-        {fabOf(shownTab, entries, appState)}
+        {fabOf(shownTab, entries, appState, documentAdding)}
       </View>
       <NavBar destinations={destinations} selected={shownTab} onSelect={setTab} bottomInset={insets.bottom} />
     </View>
   );
 }
 
-function fabOf(tab: number, entries: AddEntries, appState: AppState): ReactNode {
+function fabOf(
+  tab: number,
+  entries: AddEntries,
+  appState: AppState,
+  documentAdding: DocumentAddContext,
+): ReactNode {
   switch (tab) {
     case 0:
       return <VelkButton onPress={() => entries.showAddSheet()} />;
@@ -512,11 +515,7 @@ function fabOf(tab: number, entries: AddEntries, appState: AppState): ReactNode 
       return <ExtendedFab icon="person-add" label={tr('Inviter')} onPress={() => push('Invite')} />;
     default:
       return (
-        <ExtendedFab
-          icon="add"
-          label={tr('Document')}
-          onPress={() => push('Stub', { screen: 'addSpecialDocument' })}
-        />
+        <ExtendedFab icon="add" label={tr('Document')} onPress={() => addSpecialDocument(documentAdding)} />
       );
   }
 }
