@@ -5,7 +5,7 @@
 // A reload rebuilds the screens of the address: a route that takes no params as it is; a route
 // whose params an address can carry through `address`; any other (`inMemory`: an invoice being
 // edited, a promise of line items) cannot be rebuilt, and the reload opens home instead.
-import type { RootStackParamList, RouteName } from './navigation';
+import type { RootStackParamList, RouteName } from './navigation_routes';
 
 /** The query values of an address, as the browser gives them. */
 export type AddressQuery = Readonly<Record<string, string | undefined>>;

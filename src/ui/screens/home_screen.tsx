@@ -55,7 +55,7 @@ import { WelcomeScreen } from './welcome_screen';
 
 export { logoutText } from '../sign_out';
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     Notifications: undefined;
     Invite: undefined;
