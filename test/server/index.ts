@@ -25,6 +25,7 @@
  */
 import { authRoutes } from './auth_routes';
 import { fileRoutes } from './file_routes';
+import { memberRoutes } from './member_routes';
 import { migrationRoutes } from './migration_routes';
 import { parseRoutes } from './parse_routes';
 import { projectRoutes } from './project_routes';
@@ -45,6 +46,7 @@ export { migrationReceived } from './migration_routes';
 export const DEFAULT_MODULES: RouteModule[] = [
   authRoutes,
   fileRoutes,
+  memberRoutes,
   migrationRoutes,
   parseRoutes,
   projectRoutes,

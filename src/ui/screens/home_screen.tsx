@@ -39,18 +39,15 @@ import './category_screen';
 import './expense_list_screen';
 import { createFriendGroup } from './friend_group_actions';
 import './friend_group_screen';
+import { EventsTab, createEvent } from './events_tab';
+import { FriendsTab, GroupsTab } from './group_tabs';
 import { ExpensesTab } from './home_tabs';
+import './invite_screen';
 import './invoice_file_viewer';
+import './notifications_screen';
 import './share_import_screen';
 import { StubScreen } from './stub_screen';
 import { WelcomeScreen } from './welcome_screen';
-
-declare module '../navigation' {
-  interface RootStackParamList {
-    Notifications: undefined;
-    Invite: undefined;
-  }
-}
 
 const banner = require('../../../assets/icon/banner.png') as number;
 const BANNER_ASPECT = 4;
@@ -421,9 +418,9 @@ export function HomeScreen({
 
   const tabs: ReactNode[] = [
     <ExpensesTab key="expenses" banners={banners} />,
-    <LaterTab key="events" name={tr('Événements')} />,
-    <LaterTab key="groups" name={tr('Groupes')} />,
-    <LaterTab key="friends" name={tr('Amis')} />,
+    <EventsTab key="events" />,
+    <GroupsTab key="groups" />,
+    <FriendsTab key="friends" />,
   ];
   if (specialDocs) tabs.push(<LaterTab key="documents" name={tr('Documents')} />);
 
@@ -497,7 +494,7 @@ function fabOf(tab: number, entries: AddEntries, appState: AppState): ReactNode 
         <ExtendedFab
           icon="add"
           label={tr('Nouvel événement')}
-          onPress={() => push('Stub', { screen: 'createEvent' })}
+          onPress={() => void createEvent(appState)}
         />
       );
     case 2:
