@@ -26,6 +26,7 @@ import {
   balanceAmount,
 } from '../widgets/ui_kit';
 import { createFriendGroup } from './friend_group_actions';
+import './friend_group_screen';
 import { _empty, _push } from './home_tabs';
 
 // ---------------------------------------------------------------------------------------------

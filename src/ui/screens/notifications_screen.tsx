@@ -15,6 +15,7 @@ import { colors, text } from '../theme';
 import { useMountedRef } from '../use_mounted_ref';
 import { AppBar } from '../widgets/app_bar';
 import { AppText, Icon } from '../widgets/ui_kit';
+import './friend_group_screen';
 
 declare module '../navigation' {
   interface RootStackParamList {
