@@ -202,7 +202,8 @@ export const memberRoutes: RouteModule = (routes) => {
       if (body?.send_email === true && email === '') return failure(422, 'Courriel requis');
       const projectId = body?.project_id ?? null;
       if (projectId !== null) {
-        const group = typeof projectId === 'number' ? friendGroupDetails(state, user.id)[projectId] : undefined;
+        const group =
+          typeof projectId === 'number' ? friendGroupDetails(state, user.id)[projectId] : undefined;
         if (group === undefined) return failure(404, 'Groupe introuvable');
         group.members.push(newMember(state, `${first} ${last}`, email));
         recompute(state, user.id, group);

@@ -60,12 +60,9 @@ describe('the tab', () => {
     await openTab();
 
     const tab = within(await screen.findByTestId('events-tab'));
-    expect(tab.getAllByText(/^(EN COURS|RÉGLÉ|EN PRÉPARATION|Souper|Week-end)$/).map((t) => t.props.children)).toEqual([
-      'EN COURS',
-      'Week-end',
-      'RÉGLÉ',
-      'Souper',
-    ]);
+    expect(
+      tab.getAllByText(/^(EN COURS|RÉGLÉ|EN PRÉPARATION|Souper|Week-end)$/).map((t) => t.props.children),
+    ).toEqual(['EN COURS', 'Week-end', 'RÉGLÉ', 'Souper']);
     expect(tab.getAllByText('Ana (vous)')).toHaveLength(2);
     expect(tab.getAllByText('Ben')).toHaveLength(2);
 

@@ -43,7 +43,13 @@ export function eventSections(groups: readonly JsonMap[]): { status: string; pai
 
 /** The colour position of a member in its group: its place in `members`, 0 when absent, at most 99. */
 function positionIn(group: JsonMap, id: unknown): number {
-  return Math.min(99, Math.max(0, list(group, 'members').findIndex((m) => m.id === id)));
+  return Math.min(
+    99,
+    Math.max(
+      0,
+      list(group, 'members').findIndex((m) => m.id === id),
+    ),
+  );
 }
 
 function EventBlock({ pair }: { pair: EventPair }) {
@@ -139,5 +145,10 @@ export function EventsTab() {
 const styles = StyleSheet.create({
   block: { backgroundColor: colors.field, paddingHorizontal: 14, paddingVertical: 8 },
   sheet: { paddingHorizontal: 8, paddingBottom: 8 },
-  sheetTitle: { fontSize: text.titleMedium.fontSize, fontWeight: '600', marginHorizontal: 8, marginBottom: 8 },
+  sheetTitle: {
+    fontSize: text.titleMedium.fontSize,
+    fontWeight: '600',
+    marginHorizontal: 8,
+    marginBottom: 8,
+  },
 });

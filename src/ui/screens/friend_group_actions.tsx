@@ -403,7 +403,9 @@ export function useGroupActions({
         onInvite={() => {
           close();
           // A person invited into the group shows once the screen has its detail again.
-          void pushForResult('Invite', { projectId: groupId }).then(() => (mounted.current ? load() : undefined));
+          void pushForResult('Invite', { projectId: groupId }).then(() =>
+            mounted.current ? load() : undefined,
+          );
         }}
       />
     ));

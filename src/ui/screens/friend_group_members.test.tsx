@@ -19,7 +19,11 @@ describe('the pure parts', () => {
   test.each<[string, JsonMap, string]>([
     ['the owner', { email: 'moi@x.ca', role: 'owner', user_id: 1 }, 'moi@x.ca · créateur'],
     ['a member with an account', { email: 'ana@x.ca', role: 'member', user_id: 2 }, 'ana@x.ca'],
-    ['a typed-in person without e-mail', { email: null, role: 'member', user_id: null }, 'sans courriel · invité'],
+    [
+      'a typed-in person without e-mail',
+      { email: null, role: 'member', user_id: null },
+      'sans courriel · invité',
+    ],
   ])('the subtitle of %s', (_what, member, expected) => {
     expect(memberSubtitle(member)).toBe(expected);
   });
@@ -69,7 +73,8 @@ describe('the sheet', () => {
     expect(rows()).toHaveLength(n);
   };
   const rowOf = (name: string) => within(rows().find((row) => within(row).queryByText(name) !== null)!);
-  const sent = (path: string) => h.server.requestsTo(groupPath(group.project.id, path), 'POST').map((r) => r.json());
+  const sent = (path: string) =>
+    h.server.requestsTo(groupPath(group.project.id, path), 'POST').map((r) => r.json());
 
   test('rows and buttons; adding a third person brings merge buttons; spaces add nothing', async () => {
     expect(rowOf('Moi').getByText('sans courriel · créateur')).toBeTruthy();
@@ -126,7 +131,9 @@ describe('the sheet', () => {
 
     fireEvent.press(rowOf('jean').getByLabelText('Fusionner avec…'));
     expect(await screen.findByText('Fusionner « jean »')).toBeTruthy();
-    expect(screen.getByLabelText('Fusionner dans')).toHaveProp('accessibilityValue', { text: 'Jean Tremblay' });
+    expect(screen.getByLabelText('Fusionner dans')).toHaveProp('accessibilityValue', {
+      text: 'Jean Tremblay',
+    });
     fireEvent.press(screen.getByText('Annuler'));
     await waitFor(() => expect(screen.queryByText('Fusionner « jean »')).toBeNull());
     expect(sent(rel.mergeMember(jean.id))).toEqual([]);

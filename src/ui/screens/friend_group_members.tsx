@@ -44,7 +44,10 @@ export function mergeTarget(members: readonly JsonMap[], member: JsonMap): JsonM
 }
 
 /** The merge dialog: the id of the member chosen to merge into, or undefined when not confirmed. */
-export async function askMergeTarget(members: readonly JsonMap[], member: JsonMap): Promise<number | undefined> {
+export async function askMergeTarget(
+  members: readonly JsonMap[],
+  member: JsonMap,
+): Promise<number | undefined> {
   const others = members.filter((m) => m.id !== member.id && idOf(m.id) !== null);
   const proposed = idOf(mergeTarget(others, member)?.id);
   if (proposed === null) return undefined;
@@ -79,7 +82,10 @@ function MergeDialog({
         value={target}
         options={others.map((m) => {
           const email = textOf(m.email);
-          return { key: m.id as number, label: email === '' ? textOf(m.name) : `${textOf(m.name)} · ${email}` };
+          return {
+            key: m.id as number,
+            label: email === '' ? textOf(m.name) : `${textOf(m.name)} · ${email}`,
+          };
         })}
         onChange={setTarget}
       />
@@ -111,7 +117,11 @@ export function MembersSheet({ members, onAdd, candidates, onRemove, onMerge, on
     }
   };
   useEffect(() => {
-    void refreshKnown();
+    candidates()
+      .then((people) => {
+        if (mounted.current) setKnown(people);
+      })
+      .catch(() => {});
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the sheet opens
   }, []);
 
@@ -135,11 +145,16 @@ export function MembersSheet({ members, onAdd, candidates, onRemove, onMerge, on
 
   const rows = members();
   return (
-    <ScrollView style={styles.sheet} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={styles.sheet}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <AppText style={styles.title}>{tr('Membres')}</AppText>
       {rows.map((member) => {
         const owner = member.role === 'owner';
-        const canMerge = !owner && (member.user_id === null || member.user_id === undefined) && rows.length > 2;
+        const canMerge =
+          !owner && (member.user_id === null || member.user_id === undefined) && rows.length > 2;
         return (
           <View key={String(member.id)} style={styles.row} testID="member-row">
             <View style={styles.rowBody}>
@@ -197,7 +212,11 @@ export function MembersSheet({ members, onAdd, candidates, onRemove, onMerge, on
         autoCorrect={false}
       />
       <FilledButton label={tr('Ajouter')} icon="person-add" onPress={() => void add()} style={styles.add} />
-      <TextButton label={tr('Inviter (courriel, code QR ou téléphones collés)')} icon="nfc" onPress={onInvite} />
+      <TextButton
+        label={tr('Inviter (courriel, code QR ou téléphones collés)')}
+        icon="nfc"
+        onPress={onInvite}
+      />
     </ScrollView>
   );
 }

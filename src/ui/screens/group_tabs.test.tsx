@@ -90,7 +90,10 @@ describe('friendsOf', () => {
 
   test("a card's members: the others, largest absolute balance first; a missing count is the list's", () => {
     const model = groupCardModel(
-      group(10, 'Chalet', [member({ id: 2, name: 'A', balance: 5 }), member({ id: 3, name: 'B', balance: -9 })]),
+      group(10, 'Chalet', [
+        member({ id: 2, name: 'A', balance: 5 }),
+        member({ id: 3, name: 'B', balance: -9 }),
+      ]),
     );
     expect(model.memberCount).toBe(3);
     expect(model.others.map((o) => [o.member.name, o.position])).toEqual([
@@ -130,9 +133,11 @@ describe('the tabs', () => {
     expect(chalet.getByText('Vous devez')).toBeTruthy();
     expect(chalet.getByText('12,50 $')).toBeTruthy();
     // The five largest of eight, largest first, and the line for the three others.
-    expect(chalet.getAllByTestId('member-balance-row').map((row) => within(row).getByText(/^Membre/).props.children)).toEqual(
-      ['Membre 8', 'Membre 7', 'Membre 6', 'Membre 5', 'Membre 4'],
-    );
+    expect(
+      chalet
+        .getAllByTestId('member-balance-row')
+        .map((row) => within(row).getByText(/^Membre/).props.children),
+    ).toEqual(['Membre 8', 'Membre 7', 'Membre 6', 'Membre 5', 'Membre 4']);
     expect(chalet.getByText('doit 50,00 $')).toBeTruthy();
     expect(chalet.getByText('+ 3 autre(s) — voir le groupe')).toBeTruthy();
     // Exactly five others: no such line. A balance under half a cent is settled; no events: no count.

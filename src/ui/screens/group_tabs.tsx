@@ -62,7 +62,9 @@ export function openGroup(groupId: unknown, eventId?: unknown): void {
 }
 
 export function createGroupButton(state: AppState, stillShown: () => boolean) {
-  return <FilledButton label={tr('Créer un groupe')} onPress={() => void createFriendGroup(state, stillShown)} />;
+  return (
+    <FilledButton label={tr('Créer un groupe')} onPress={() => void createFriendGroup(state, stillShown)} />
+  );
 }
 
 /** A member's balance in words: "à jour", or "récupère" / "doit" and the amount. */
@@ -341,9 +343,7 @@ export function FriendsTab() {
         _empty(
           'people',
           tr("Pas encore d'amis"),
-          tr(
-            'Vos amis apparaissent ici dès que vous partagez un groupe avec eux, avec le solde de chacun.',
-          ),
+          tr('Vos amis apparaissent ici dès que vous partagez un groupe avec eux, avec le solde de chacun.'),
           createGroupButton(state, () => mounted.current),
         )}
       {open.length > 0 && (

@@ -491,11 +491,7 @@ function fabOf(tab: number, entries: AddEntries, appState: AppState): ReactNode 
       return <VelkButton onPress={() => entries.showAddSheet()} />;
     case 1:
       return (
-        <ExtendedFab
-          icon="add"
-          label={tr('Nouvel événement')}
-          onPress={() => void createEvent(appState)}
-        />
+        <ExtendedFab icon="add" label={tr('Nouvel événement')} onPress={() => void createEvent(appState)} />
       );
     case 2:
       return (

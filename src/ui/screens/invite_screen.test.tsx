@@ -85,11 +85,15 @@ test('from a group, the group is chosen; names are sent trimmed with the languag
       language: 'fr',
     },
   ]);
-  expect(screen.getByText("Collez les deux téléphones dos à dos : Léa Tremblay reçoit l'invitation.")).toBeTruthy();
+  expect(
+    screen.getByText("Collez les deux téléphones dos à dos : Léa Tremblay reçoit l'invitation."),
+  ).toBeTruthy();
   const url = screen.UNSAFE_getByType(QRCode).props.value as string;
   expect(url).toMatch(/^https:\/\//);
   expect(nfc.start).toHaveBeenCalledWith(url);
-  expect(within(screen.getByTestId('nfc-icon')).UNSAFE_getByProps({ name: 'nfc' }).props.color).toBe(colors.primary);
+  expect(within(screen.getByTestId('nfc-icon')).UNSAFE_getByProps({ name: 'nfc' }).props.color).toBe(
+    colors.primary,
+  );
   // The stand-in puts the person in the group at once.
   expect(chalet.members.map((m) => m.name)).toContain('Léa Tremblay');
 
@@ -124,9 +128,13 @@ test('required names and the e-mail for "Envoyer par courriel" are checked befor
   expect(await screen.findByText('Invitation envoyée à lea@exemple.ca.')).toBeTruthy();
   expect(sent()[0]).toMatchObject({ email: 'lea@exemple.ca', send_email: true, project_id: null });
   expect(
-    screen.getByText('Activez le NFC dans les réglages pour coller les téléphones, ou faites scanner le code.'),
+    screen.getByText(
+      'Activez le NFC dans les réglages pour coller les téléphones, ou faites scanner le code.',
+    ),
   ).toBeTruthy();
-  expect(within(screen.getByTestId('nfc-icon')).UNSAFE_getByProps({ name: 'nfc' }).props.color).toBe(colors.grey);
+  expect(within(screen.getByTestId('nfc-icon')).UNSAFE_getByProps({ name: 'nfc' }).props.color).toBe(
+    colors.grey,
+  );
 
   // A browser without a share sheet refuses the share: nothing breaks and nothing is said.
   share.mockRejectedValueOnce(new Error('navigator.share is not available'));
@@ -149,9 +157,21 @@ test('an NFC side that never answers keeps neither the status nor the invitation
 });
 
 test.each<[string, Record<string, unknown>, string]>([
-  ['a refusal shows its message', { status: 422, body: { message: 'Prénom et nom requis' } }, 'Prénom et nom requis'],
-  ['a reply without a link is an error', { status: 200, body: { url: '', emailed: false } }, 'Réponse du serveur invalide'],
-  ['a link that is not a text is an error', { status: 200, body: { url: 42 } }, 'Réponse du serveur invalide'],
+  [
+    'a refusal shows its message',
+    { status: 422, body: { message: 'Prénom et nom requis' } },
+    'Prénom et nom requis',
+  ],
+  [
+    'a reply without a link is an error',
+    { status: 200, body: { url: '', emailed: false } },
+    'Réponse du serveur invalide',
+  ],
+  [
+    'a link that is not a text is an error',
+    { status: 200, body: { url: 42 } },
+    'Réponse du serveur invalide',
+  ],
 ])('%s, in red in the form, which stays and can send again', async (_what, reply, message) => {
   h.server.script('POST', INVITATIONS_PATH, reply);
   const nfc = fakeNfc(() => Promise.resolve('on'));

@@ -150,9 +150,10 @@ export function InviteScreen() {
   const share = () => {
     if (url === null) return;
     // The browser refuses a share it cannot make (no navigator.share): nothing to tell the user.
-    Share.share({ message: url, title: tr('Invitation Sorvanta') }, { subject: tr('Invitation Sorvanta') }).catch(
-      () => {},
-    );
+    Share.share(
+      { message: url, title: tr('Invitation Sorvanta') },
+      { subject: tr('Invitation Sorvanta') },
+    ).catch(() => {});
   };
 
   // The group chosen stays shown even when the list does not hold it (a list that failed to load
@@ -234,7 +235,13 @@ export function InviteScreen() {
             {nfcMessage(nfc, `${firstName.trim()} ${lastName.trim()}`)}
           </AppText>
           <View style={styles.qr} testID="invitation-qr">
-            <QRCode value={url} size={QR_SIDE - 2 * QR_MARGIN} ecl="L" color="#000000" backgroundColor="#FFFFFF" />
+            <QRCode
+              value={url}
+              size={QR_SIDE - 2 * QR_MARGIN}
+              ecl="L"
+              color="#000000"
+              backgroundColor="#FFFFFF"
+            />
           </View>
           <AppText style={styles.hint}>{tr("iPhone : ouvrez l'appareil photo et visez le code.")}</AppText>
           <OutlinedButton label={tr('Partager le lien')} icon="share" onPress={share} style={styles.wide} />

@@ -34,7 +34,11 @@ async function open() {
 const reads = () => h.server.requestsTo(NOTIFICATIONS_READ_PATH, 'POST');
 
 test.each<[string, Record<string, unknown>, string]>([
-  ['added to a group', { kind: 'added_to_group', actor: 'Ana', project: 'Chalet' }, 'Ana vous a ajouté au groupe « Chalet »'],
+  [
+    'added to a group',
+    { kind: 'added_to_group', actor: 'Ana', project: 'Chalet' },
+    'Ana vous a ajouté au groupe « Chalet »',
+  ],
   [
     'added to an event without its name',
     { kind: 'added_to_event', actor: 'Ana', project: 'Chalet' },
@@ -46,7 +50,11 @@ test.each<[string, Record<string, unknown>, string]>([
     "Ana a ajouté Ben à l'événement « Souper » (Chalet)",
   ],
   // A name cannot bring in another placeholder's value.
-  ['a name that looks like a placeholder', { kind: 'member_added_group', actor: '{project}', member: '{actor}', project: 'Chalet' }, '{project} a ajouté {actor} au groupe « Chalet »'],
+  [
+    'a name that looks like a placeholder',
+    { kind: 'member_added_group', actor: '{project}', member: '{actor}', project: 'Chalet' },
+    '{project} a ajouté {actor} au groupe « Chalet »',
+  ],
   ['an unknown kind', { kind: 'group_renamed', actor: 'Ana' }, 'group_renamed'],
 ])('the text of %s', (_what, item, expected) => {
   expect(notificationText(item)).toBe(expected);
@@ -66,7 +74,12 @@ test('the time is local, in the language; none when absent or unreadable', () =>
 
 test('unread notifications show bold with blue icons; they are marked read once and the bell goes to 0', async () => {
   const group = addFriendGroup(h.server.state, h.user!.id, { name: 'Chalet', members: ['Moi', 'Ana'] });
-  addNotification(h.server.state, h.user!.id, { kind: 'added_to_group', actor: 'Ana', project: 'Chalet', project_id: group.project.id });
+  addNotification(h.server.state, h.user!.id, {
+    kind: 'added_to_group',
+    actor: 'Ana',
+    project: 'Chalet',
+    project_id: group.project.id,
+  });
   // An id that is not an integer opens nothing.
   addNotification(h.server.state, h.user!.id, {
     kind: 'group_renamed',
