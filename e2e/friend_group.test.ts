@@ -100,6 +100,44 @@ test(
       await page.getByText(shown, { exact: true }).first().waitFor({ timeout: STEP_MS });
       await page.getByText('POUR TOUT RÉGLER').waitFor();
       await s.screenshot('41-groupe-trois-membres');
+
+      // Back home, the groups tab shows the group's card with its total and balance.
+      await button(page, 'Retour').click();
+      const groupsTab = page.getByTestId('groups-tab');
+      await groupsTab.getByTestId('group-card').waitFor({ timeout: STEP_MS });
+      await groupsTab.getByText('156,00 $', { exact: true }).waitFor({ timeout: STEP_MS });
+      await groupsTab.getByText(shown, { exact: true }).waitFor({ timeout: STEP_MS });
+      await s.screenshot('42-onglet-groupes');
+
+      // The two friends, and the event with its members.
+      await page.getByRole('tab', { name: 'Amis' }).click();
+      await page.getByTestId('friends-tab').getByText('Marc', { exact: true }).waitFor({ timeout: STEP_MS });
+      await page.getByRole('tab', { name: 'Événements' }).click();
+      await page
+        .getByTestId('events-tab')
+        .getByText('Week-end', { exact: true })
+        .waitFor({ timeout: STEP_MS });
+
+      // An invitation from the menu: no NFC in a browser, the QR code and the link remain.
+      await button(page, 'Menu').click();
+      await page.getByRole('menuitem', { name: 'Inviter un nouveau membre' }).click();
+      await field(page, 'Prénom').fill('Camille');
+      await field(page, 'Nom').fill('Roy');
+      await button(page, "Groupe d'amis (facultatif)").click();
+      await page.getByRole('menuitem', { name: 'Chalet' }).click();
+      await button(page, 'Mode invitation').click();
+      await page.getByText('Mode invitation actif').waitFor({ timeout: STEP_MS });
+      await page.getByText("Ce téléphone n'a pas de NFC : faites scanner le code.").waitFor();
+      await page.getByTestId('invitation-qr').locator('svg').waitFor();
+      await s.screenshot('43-invitation-code-qr');
+      assert.ok(
+        group().members.some((m) => m.name === 'Camille Roy'),
+        'the invitation put Camille in the group',
+      );
+      // A browser without a share sheet refuses the share: the screen stays as it is.
+      await button(page, 'Partager le lien').click();
+      await button(page, 'Terminer').click();
+      await page.getByTestId('events-tab').waitFor({ timeout: STEP_MS });
       assert.deepEqual(s.leaks, []);
       assert.deepEqual(s.pageErrors, []);
     } finally {
