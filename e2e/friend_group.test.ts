@@ -97,7 +97,12 @@ test(
       const mine = detail.members.find((m) => m.id === detail.me)!.balance;
       assert.equal(mine, 89.5);
       const shown = `${mine.toFixed(2).replace('.', ',')} $`;
-      await page.getByText(shown, { exact: true }).first().waitFor({ timeout: STEP_MS });
+      // Scoped to the group screen: the home screen's groups tab below shows the balance too.
+      await page
+        .getByTestId('friend-group-screen')
+        .getByText(shown, { exact: true })
+        .first()
+        .waitFor({ timeout: STEP_MS });
       await page.getByText('POUR TOUT RÉGLER').waitFor();
       await s.screenshot('41-groupe-trois-membres');
 
