@@ -1,5 +1,6 @@
 import {
   amountText,
+  decimalText,
   dayMonth,
   formatDate,
   isoDate,
@@ -7,8 +8,9 @@ import {
   mediumDate,
   mediumDateTime,
   money,
+  usdText,
 } from './format';
-import { setAppLanguage, setDefaultLocale } from './i18n';
+import { setAppLanguage, setDefaultLocale, type AppLocale } from './i18n';
 import { makeLocalDate, readIsoDateTime } from './models/local_date';
 
 afterEach(() => {
@@ -74,6 +76,23 @@ describe('amountText', () => {
   test('Given no locale, then the default formatting locale is used', () => {
     setDefaultLocale('en_CA');
     expect(amountText(1234.5)).toBe('1,234.50');
+  });
+});
+
+describe('decimalText and usdText', () => {
+  test.each<[number, number, AppLocale, string]>([
+    [1.005, 2, 'fr_CA', '1,01'],
+    [0.00005, 4, 'en_CA', '0.0001'],
+    [-0.00004, 4, 'fr_CA', '0,0000'],
+    [1234567.25, 1, 'fr_CA', '1\u00A0234\u00A0567,3'],
+    [1234567, 0, 'en_CA', '1,234,567'],
+  ])('%s with %s decimals in %s is "%s"', (value, digits, locale, expected) => {
+    expect(decimalText(value, digits, locale)).toBe(expected);
+  });
+
+  test('US dollars are written with plain spaces and marked as such', () => {
+    expect(usdText(1234.5, 3, 'fr_CA')).toBe('1 234,500 $ US');
+    expect(usdText(1234.5, 3, 'en_CA')).toBe('US$1,234.500');
   });
 });
 

@@ -74,6 +74,33 @@ export function money(amount: number): string {
   return locale === 'en_CA' ? `$${text}` : `${text} $`;
 }
 
+/**
+ * The number with digit grouping and exactly `digits` decimals (halves away from zero), in the
+ * locale's separators: "1 234,5" (no-break space) / "1,234.5". Used for counts (0 digits) and
+ * for the AI costs' several decimals.
+ */
+export function decimalText(value: number, digits: number, locale: AppLocale = defaultLocale): string {
+  if (Number.isNaN(value)) return 'NaN';
+  if (!Number.isFinite(value)) return value < 0 ? '-∞' : '∞';
+  const { decimal, group } = symbolsOf(locale);
+  const scale = 10 ** digits;
+  // Through 15 significant digits first, so that 1.005 scaled is 100.5 and not 100.49999...
+  const scaled = Math.round(Number((Math.abs(value) * scale).toPrecision(15)));
+  const whole = Math.floor(scaled / scale);
+  const fraction = digits > 0 ? decimal + String(scaled - whole * scale).padStart(digits, '0') : '';
+  const sign = value < 0 && scaled !== 0 ? '-' : '';
+  return `${sign}${groupThousands(String(whole), group)}${fraction}`;
+}
+
+/**
+ * An amount in US dollars (the AI services bill in them), with plain spaces: "0,1234 $ US" in
+ * French, "US$0.1234" in English.
+ */
+export function usdText(amount: number, digits: number, locale: AppLocale = defaultLocale): string {
+  const number = decimalText(amount, digits, locale).split(NBSP).join(' ');
+  return locale === 'en_CA' ? `US$${number}` : `${number} $ US`;
+}
+
 interface DateSymbols {
   months: readonly string[];
   shortMonths: readonly string[];

@@ -9,6 +9,10 @@ export const MAIL_HELP_TEXT =
   "Pour les invitations et « mot de passe oublié ». Gmail : votre adresse et un « mot de passe d'application » Google (Compte Google → Sécurité → Validation en deux étapes → Mots de passe des applications). Resend ou Brevo : la clé SMTP du service et une adresse de votre domaine (ex. factures@votredomaine.com).";
 
 export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
+  'Image illisible : {name}': 'Unreadable image: {name}',
+  'Montant invalide : {amount}': 'Invalid amount: {amount}',
+  "Conversion d'images indisponible": 'Image conversion unavailable',
+  'ex. Chalet, Papiers de Marie': "e.g. Cottage, Marie's papers",
   'Facture jointe': 'Attached invoice',
   Montants: 'Amounts',
   'Par items': 'By item',
@@ -505,6 +509,10 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   Type: 'Type',
   Annexe: 'Appendix',
   'Annexe {n}': 'Appendix {n}',
+  "Cette pièce jointe n'a pas pu être ajoutée au rapport.":
+    'This attachment could not be added to the report.',
+  'Aperçu impossible : {error}': 'Preview not available: {error}',
+  Imprimer: 'Print',
   " — {n} modification en attente d'envoi": ' — {n} change waiting to be sent',
   " — {n} modifications en attente d'envoi": ' — {n} changes waiting to be sent',
   'Reconnectez-vous au serveur dans Paramètres{pending}': 'Sign in to the server again in Settings{pending}',
@@ -731,6 +739,12 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Réponse du serveur incomplète': 'Incomplete reply from the server',
   'Serveur injoignable': 'Server unreachable',
   'Session expirée': 'Session expired',
+  // The settings page and its server sections.
+  'Afficher la clé': 'Show the key',
+  'Masquer la clé': 'Hide the key',
+  'Les factures sont gardées sur le serveur et partagées avec la page web. Connexion avec votre compte Google ou avec le courriel et le mot de passe de votre invitation.':
+    'Invoices are kept on the server and shared with the web page. Sign in with your Google account or with the email and password of your invitation.',
+  'Identifiant de compte invalide': 'Invalid account id',
   // Texts the server client passes to tr through its constants.
   'Non connecté au serveur Sorvanta': 'Not connected to the Sorvanta server',
   'Session expirée — reconnectez-vous dans Paramètres': 'Session expired — sign in again in Settings',

@@ -5,13 +5,7 @@
 import { joinChunks } from '../platform/byte_chunks';
 import type { Http, HttpBodyReader, HttpRequest, HttpResponse } from '../platform/http';
 import { tr } from '../i18n';
-import {
-  ApiException,
-  FormatError,
-  RedirectRefused,
-  ServerAddressRefused,
-  TimeoutError,
-} from './api_exception';
+import { FormatError, RedirectRefused, ServerAddressRefused, TimeoutError } from './api_exception';
 
 /**
  * The limits every server call works within. A server that is broken or hostile must not be

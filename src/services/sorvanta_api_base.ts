@@ -51,6 +51,8 @@ export interface ApiTimeouts {
   logo: number;
   bytes: number;
   parse: number;
+  /** The vault's reading and filing of a new document. */
+  parseDocument: number;
   /** GET /api/auth/config. */
   authConfig: number;
   /** Sign-in, registration, Google exchange and profile completion. */
@@ -71,6 +73,7 @@ export const DEFAULT_TIMEOUTS: Readonly<ApiTimeouts> = {
   logo: 20_000,
   bytes: 120_000,
   parse: 120_000,
+  parseDocument: 150_000,
   authConfig: 15_000,
   auth: 20_000,
   authMail: 30_000,
@@ -371,6 +374,25 @@ export class SorvantaApiBase {
       url,
       { method: 'POST', headers: { ...headers, 'Content-Type': contentType }, body: bytes },
       this.limits({ totalMs: this.timeouts.parse }),
+    );
+    await this._check(reply, token);
+    return decodeJsonObject(reply.bytes);
+  }
+
+  /**
+   * The vault's reading of a new document: the raw bytes with their MIME type, filed into the
+   * folder `folder` when given. The reply must be a JSON object (`document`, `already`).
+   */
+  async parseDocument(bytes: Uint8Array, mimeType: string, folder?: number): Promise<JsonObject> {
+    const { token, headers } = await this.session();
+    const query =
+      folder === undefined ? '' : `?${new URLSearchParams({ folder: String(folder) }).toString()}`;
+    const url = await this.urlFor(`/api/documents/parse${query}`);
+    const reply = await exchange(
+      this.http,
+      url,
+      { method: 'POST', headers: { ...headers, 'Content-Type': mimeType }, body: bytes },
+      this.limits({ totalMs: this.timeouts.parseDocument }),
     );
     await this._check(reply, token);
     return decodeJsonObject(reply.bytes);

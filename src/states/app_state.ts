@@ -29,7 +29,9 @@ import { OcrService } from '../services/ocr_service';
 import { FlushResult, OfflineStore, type JsonMap, type OutboxEntity } from '../services/offline_store';
 import { PhoneBackupService } from '../services/phone_backup_service';
 import type { SorvantaApi } from '../services/sorvanta_api';
+import type { AddedDocument, DocumentTypeBody } from '../services/vault';
 import { ChangeNotifier } from './change_notifier';
+import { VaultOperations } from './app_state_vault';
 import { isMap, readStateLists } from './app_state_view';
 import { downloadMissingFiles, scanLogoNames } from './missing_files';
 import { PLACEHOLDER_USER_EMAIL, seedEmptyAccount, type SeedKind } from './seed_records';
@@ -109,6 +111,8 @@ export class AppState extends ChangeNotifier {
   readonly db: DbService;
   /** The daily phone backup: its folder, last time and last failure, for the settings screen. */
   readonly backup: PhoneBackupService;
+  /** The documents vault's server operations and list setters. */
+  readonly vault: VaultOperations;
 
   invoices: Invoice[] = [];
   categories: Category[] = [];
@@ -193,6 +197,7 @@ export class AppState extends ChangeNotifier {
     this.backup =
       services.backup ??
       new PhoneBackupService({ publicFiles: services.publicFiles ?? null, appFiles: this.fs });
+    this.vault = new VaultOperations(this, api, this.fs, this.files, this.log);
   }
 
   protected override reportListenerError(error: unknown): void {
@@ -699,6 +704,52 @@ export class AppState extends ChangeNotifier {
     } catch {
       // Shown lists stay as they were; the next synchronisation brings the groups again.
     }
+  }
+
+  // The vault: one server call per change (see app_state_vault.ts).
+
+  refreshDocuments(): Promise<void> {
+    return this.vault.refreshDocuments();
+  }
+
+  addDocument(file: string, mimeType: string): Promise<AddedDocument> {
+    return this.vault.addDocument(file, mimeType);
+  }
+
+  updateDocument(id: number, patch: JsonMap): Promise<JsonMap> {
+    return this.vault.updateDocument(id, patch);
+  }
+
+  rereadDocument(id: number, kind: string): Promise<JsonMap> {
+    return this.vault.rereadDocument(id, kind);
+  }
+
+  deleteDocument(id: number): Promise<void> {
+    return this.vault.deleteDocument(id);
+  }
+
+  documentFile(document: JsonMap): Promise<string | null> {
+    return this.vault.documentFile(document);
+  }
+
+  saveDocumentFolder(id: number | null, name: string): Promise<JsonMap> {
+    return this.vault.saveDocumentFolder(id, name);
+  }
+
+  deleteDocumentFolder(id: number): Promise<void> {
+    return this.vault.deleteDocumentFolder(id);
+  }
+
+  saveDocumentType(id: number | null, body: DocumentTypeBody): Promise<JsonMap> {
+    return this.vault.saveDocumentType(id, body);
+  }
+
+  deleteDocumentType(id: number): Promise<void> {
+    return this.vault.deleteDocumentType(id);
+  }
+
+  openDocumentFolder(id: number | undefined): void {
+    this.vault.openDocumentFolder(id);
   }
 
   /** Saves preferences on the server; a failure reaches the caller and changes nothing. */

@@ -131,7 +131,8 @@ export const PASSWORD_INPUT: TextInputProps = {
 
 type FieldProps = TextInputProps & { label: string; helper?: string };
 
-function Field({ label, helper, ...input }: FieldProps) {
+/** A labelled text field of a form, its label also read by screen readers (the settings page's too). */
+export function Field({ label, helper, ...input }: FieldProps) {
   return (
     <View style={styles.field}>
       <AppText style={styles.fieldLabel}>{label}</AppText>

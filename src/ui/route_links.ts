@@ -32,6 +32,7 @@ export const ROUTE_LINKS: RouteLinks = {
   Home: { path: '' },
   Welcome: { path: 'bienvenue' },
   Settings: { path: 'parametres' },
+  AiUsage: { path: 'parametres/depenses-ia' },
   Notifications: { path: 'notifications' },
   Invite: {
     path: 'inviter',

@@ -54,6 +54,7 @@ export const colors = {
   warningBg: '#3A2C12',
   warningFg: '#FFCC80',
   positive: '#81C784',
+  orange: '#F08C00',
 } as const;
 
 /** Colours given to people and expense types by position or by name. */
@@ -81,6 +82,19 @@ export const vendorBadgePalette = [
   '#D6336C',
   '#5C7CFA',
 ] as const;
+
+/** Colours of the vault's built-in document kinds, by kind key. */
+export const vaultKindColors = {
+  taxe_municipale: '#1F6BFF',
+  taxe_scolaire: '#F08C00',
+  assurance: '#00A389',
+  releve31: '#7C4DFF',
+  avis_cotisation: '#D6336C',
+  autre: '#9AA0B4',
+} as const;
+
+/** Colours of the user-defined document types, by type id modulo 6. */
+export const vaultTypePalette = ['#0B7285', '#5F3DC4', '#E8590C', '#2B8A3E', '#C2255C', '#1864AB'] as const;
 
 export const radii = {
   card: 14,

@@ -30,6 +30,7 @@ import { migrationRoutes } from './migration_routes';
 import { parseRoutes } from './parse_routes';
 import { projectRoutes } from './project_routes';
 import { recordRoutes } from './record_routes';
+import { settingsRoutes } from './settings_routes';
 import {
   createStandInServer,
   type RouteModule,
@@ -38,10 +39,14 @@ import {
 } from './server';
 import { createState, type StandInState } from './state';
 import { stateRoutes } from './state_routes';
+import { taxReportRoutes } from './tax_report_routes';
+import { vaultRoutes } from './vault_routes';
 
 export * from './server';
 export * from './state';
 export { migrationReceived } from './migration_routes';
+export { serverSettings } from './settings_routes';
+export { taxReportQueries } from './tax_report_routes';
 
 export const DEFAULT_MODULES: RouteModule[] = [
   authRoutes,
@@ -51,7 +56,10 @@ export const DEFAULT_MODULES: RouteModule[] = [
   parseRoutes,
   projectRoutes,
   recordRoutes,
+  settingsRoutes,
   stateRoutes,
+  taxReportRoutes,
+  vaultRoutes,
 ];
 
 export function startStandInServer(

@@ -8,6 +8,7 @@
 import { accountRecords } from './record_routes';
 import { adminOnly, failure, json, signedIn, type RouteModule, type StandInRequest } from './server';
 import type { StandInState, StandInUser } from './state';
+import { vaultStateOf } from './vault_routes';
 
 /** What an account holds besides its records. */
 export interface AccountData {
@@ -69,7 +70,8 @@ function bodyOf(request: StandInRequest): Record<string, unknown> | undefined {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? body : undefined;
 }
 
-function meOf(user: StandInUser, data: AccountData): Record<string, unknown> {
+/** The user record the phone keeps as `me`. */
+export function meOf(user: StandInUser, data: AccountData): Record<string, unknown> {
   return {
     id: user.id,
     email: user.email,
@@ -97,6 +99,7 @@ export function serverStateOf(state: StandInState, user: StandInUser): Record<st
     me: meOf(user, data),
     file_hashes: data.file_hashes,
     anthropic_configured: serverAnthropicKey(state) !== '',
+    ...vaultStateOf(state, user.id),
   };
   if (data.unread_notifications !== undefined) reply.unread_notifications = data.unread_notifications;
   return structuredClone(reply);

@@ -99,6 +99,18 @@ export class PdfjsRasterizer implements PdfRasterizer {
     return this.worker.terminate();
   }
 
+  /** The text of each page of a PDF, its pieces joined by spaces (for tests that read a PDF made here). */
+  async pageTexts(pdf: Uint8Array): Promise<string[]> {
+    const bytes = pdf.slice();
+    const doc = this.nextDoc++;
+    await this.worker.call({ op: 'open', doc, bytes }, [bytes.buffer as ArrayBuffer]);
+    try {
+      return (await this.worker.call({ op: 'text', doc })) as string[];
+    } finally {
+      await this.worker.call({ op: 'close', doc });
+    }
+  }
+
   private async open(files: FileSystem, pdfPath: string): Promise<OpenPdf> {
     // Handed over to the worker without a copy: a buffer of its own, so that nothing else is detached.
     const read = await files.readBytes(pdfPath);

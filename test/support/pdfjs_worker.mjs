@@ -52,6 +52,16 @@ async function handle(message) {
       const png = canvas.toBuffer('image/png');
       return new Uint8Array(png.buffer.slice(png.byteOffset, png.byteOffset + png.byteLength));
     }
+    case 'text': {
+      // The text of every page, one string per page, its items joined by spaces.
+      const { doc } = documents.get(message.doc);
+      const pages = [];
+      for (let n = 1; n <= doc.numPages; n++) {
+        const content = await (await doc.getPage(n)).getTextContent();
+        pages.push(content.items.map((item) => item.str ?? '').join(' '));
+      }
+      return pages;
+    }
     case 'close': {
       const entry = documents.get(message.doc);
       documents.delete(message.doc);

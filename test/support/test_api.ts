@@ -26,6 +26,7 @@ export const TEST_TIMEOUTS: ApiTimeouts = {
   logo: 3000,
   bytes: 3000,
   parse: 3000,
+  parseDocument: 3000,
   authConfig: 3000,
   auth: 3000,
   authMail: 3000,

@@ -16,6 +16,8 @@ import { InvoiceList } from '../widgets/invoice_list';
 import { useSyncRefreshControl } from '../widgets/sync_refresh_control';
 import { StatusBanner, SummaryCard } from '../widgets/status_widgets';
 import { AppText, IconButton, VelkButton, YearPill } from '../widgets/ui_kit';
+import './report_screen';
+import './tax_report_screen';
 
 /** Which invoices a list shows. */
 export interface ExpenseSelection {

@@ -18,8 +18,9 @@ import type { AppState } from '../../states/app_state';
 import type { AddEntries } from '../add_entries';
 import { useAppState } from '../app_state_context';
 import { push, registerRoute } from '../navigation';
-import { confirm, showMessage } from '../overlays';
+import { showMessage } from '../overlays';
 import { colors, radii, sizes, text } from '../theme';
+import { confirmSignOut } from '../sign_out';
 import { useMountedRef } from '../use_mounted_ref';
 import { useAddEntries } from '../widgets/add_sheet';
 import { AppBar, useInsets } from '../widgets/app_bar';
@@ -36,6 +37,12 @@ import {
   type MenuAnchor,
 } from '../widgets/ui_kit';
 import './category_screen';
+import {
+  addSpecialDocument,
+  DocumentsTab,
+  useDocumentAddContext,
+  type DocumentAddContext,
+} from './documents_screen';
 import './expense_list_screen';
 import { createFriendGroup } from './friend_group_actions';
 import './friend_group_screen';
@@ -46,8 +53,10 @@ import './invite_screen';
 import './invoice_file_viewer';
 import './notifications_screen';
 import './share_import_screen';
-import { StubScreen } from './stub_screen';
+import './settings_screen';
 import { WelcomeScreen } from './welcome_screen';
+
+export { logoutText } from '../sign_out';
 
 const banner = require('../../../assets/icon/banner.png') as number;
 const BANNER_ASPECT = 4;
@@ -74,15 +83,6 @@ export function dispatchShortcut(entries: AddEntries, action: Pick<QuickAction, 
     default:
       break;
   }
-}
-
-/** The sign-out question: plain with nothing waiting, else how many changes would be lost. */
-export function logoutText(pendingCount: number): string {
-  return pendingCount < 1
-    ? tr('Se déconnecter de Sorvanta sur ce téléphone ? Les données restent sur le serveur.')
-    : tr('{n} modification(s) pas encore envoyée(s) seront perdues. Se déconnecter quand même ?', {
-        n: pendingCount,
-      });
 }
 
 /** What the body shows, from the state's flags alone. */
@@ -251,10 +251,6 @@ function ExtendedFab({ icon, label, onPress }: { icon: IconName; label: string; 
   );
 }
 
-function LaterTab({ name }: { name: string }) {
-  return <StubScreen screen={name} />;
-}
-
 // ---------------------------------------------------------------------------------------------
 // The screen
 
@@ -273,6 +269,7 @@ export function HomeScreen({
   entries: givenEntries,
 }: HomeScreenProps) {
   const sheetEntries = useAddEntries();
+  const documentAdding = useDocumentAddContext();
   const entries = givenEntries ?? sheetEntries;
   const appState = useAppState();
   const mounted = useMountedRef();
@@ -366,11 +363,7 @@ export function HomeScreen({
   const shownTab = tab === 4 && !specialDocs ? 0 : tab;
 
   const handleLogout = async () => {
-    const sure = await confirm({
-      title: tr('Déconnexion'),
-      text: logoutText(appState.pendingCount),
-      action: tr('Déconnecter'),
-    });
+    const sure = await confirmSignOut(appState.pendingCount);
     if (!sure || !mounted.current) return;
     try {
       await appState.logout();
@@ -422,7 +415,7 @@ export function HomeScreen({
     <GroupsTab key="groups" />,
     <FriendsTab key="friends" />,
   ];
-  if (specialDocs) tabs.push(<LaterTab key="documents" name={tr('Documents')} />);
+  if (specialDocs) tabs.push(<DocumentsTab key="documents" />);
 
   return (
     <View style={styles.root} testID="home-screen">
@@ -478,14 +471,19 @@ export function HomeScreen({
         style={[styles.fab, { bottom: sizes.navBarHeight + insets.bottom + 16 }]}
         pointerEvents="box-none"
       >
-        {fabOf(shownTab, entries, appState)}
+        {fabOf(shownTab, entries, appState, documentAdding)}
       </View>
       <NavBar destinations={destinations} selected={shownTab} onSelect={setTab} bottomInset={insets.bottom} />
     </View>
   );
 }
 
-function fabOf(tab: number, entries: AddEntries, appState: AppState): ReactNode {
+function fabOf(
+  tab: number,
+  entries: AddEntries,
+  appState: AppState,
+  documentAdding: DocumentAddContext,
+): ReactNode {
   switch (tab) {
     case 0:
       return <VelkButton onPress={() => entries.showAddSheet()} />;
@@ -505,11 +503,7 @@ function fabOf(tab: number, entries: AddEntries, appState: AppState): ReactNode 
       return <ExtendedFab icon="person-add" label={tr('Inviter')} onPress={() => push('Invite')} />;
     default:
       return (
-        <ExtendedFab
-          icon="add"
-          label={tr('Document')}
-          onPress={() => push('Stub', { screen: 'addSpecialDocument' })}
-        />
+        <ExtendedFab icon="add" label={tr('Document')} onPress={() => addSpecialDocument(documentAdding)} />
       );
   }
 }

@@ -2,7 +2,7 @@
 // a PDF with a share action (never a print action).
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { tr } from '../../i18n';
@@ -10,13 +10,13 @@ import { errorText } from '../../models/errors';
 import { baseName } from '../../models/server_name';
 import { platformFileSharing, type FileSharing } from '../../platform/file_sharing';
 import { platformPdfRasterizer, type PdfRasterizer } from '../../platform/pdf_rasterizer';
-import { encodeBase64 } from '../../services/base64';
 import { useLocalImageSource } from '../local_image';
 import { registerRoute, useRouteRequest } from '../navigation';
 import { showMessage } from '../overlays';
-import { colors, text } from '../theme';
+import { colors } from '../theme';
 import { useMountedRef } from '../use_mounted_ref';
-import { AppText, IconButton } from '../widgets/ui_kit';
+import { PdfPages } from '../widgets/pdf_pages';
+import { IconButton } from '../widgets/ui_kit';
 
 declare module '../navigation' {
   interface RootStackParamList {
@@ -28,66 +28,6 @@ declare module '../navigation' {
 /** A PDF by its path's extension, whatever its case. */
 export function isPdfPath(path: string): boolean {
   return path.toLowerCase().endsWith('.pdf');
-}
-
-/** Pages are drawn in small groups, so that the first shows before a long PDF is done. */
-const PAGE_DPI = 110;
-const PAGES_PER_STEP = 3;
-
-interface ShownPage {
-  page: number;
-  uri: string;
-  aspect: number;
-}
-
-function PdfPages({ path, rasterizer }: { path: string; rasterizer: PdfRasterizer }) {
-  const [pages, setPages] = useState<ShownPage[]>([]);
-  const [state, setState] = useState<'loading' | 'done' | 'failed'>('loading');
-  useEffect(() => {
-    // The component is keyed by its path, so its state starts empty for every file.
-    let cancelled = false;
-    (async () => {
-      const count = await rasterizer.pageCount(path);
-      for (let first = 0; first < count && !cancelled; first += PAGES_PER_STEP) {
-        const numbers: number[] = [];
-        for (let page = first; page < Math.min(count, first + PAGES_PER_STEP); page++) numbers.push(page);
-        const images = await rasterizer.rasterize(path, PAGE_DPI, numbers);
-        if (cancelled) return;
-        const shown = images.map((image) => ({
-          page: image.page,
-          uri: `data:image/png;base64,${encodeBase64(image.png)}`,
-          aspect: image.width / Math.max(1, image.height),
-        }));
-        setPages((before) => [...before, ...shown]);
-      }
-      if (!cancelled) setState('done');
-    })().catch(() => {
-      if (!cancelled) setState('failed');
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [path, rasterizer]);
-
-  return (
-    <ScrollView contentContainerStyle={styles.pages} testID="pdf-pages">
-      {pages.map((page) => (
-        <Image
-          key={page.page}
-          source={{ uri: page.uri }}
-          style={[styles.page, { aspectRatio: page.aspect }]}
-          resizeMode="contain"
-          accessibilityLabel={tr('Page {n}', { n: page.page + 1 })}
-        />
-      ))}
-      {state === 'loading' && <ActivityIndicator color={colors.white} style={styles.spinner} />}
-      {state === 'failed' && pages.length === 0 && (
-        <AppText style={styles.note}>
-          {tr("Aperçu du PDF indisponible ici : partagez-le pour l'ouvrir dans une autre app.")}
-        </AppText>
-      )}
-    </ScrollView>
-  );
 }
 
 interface View2d {
@@ -269,8 +209,4 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.black },
   imageFrame: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   image: { width: '100%', height: '100%' },
-  pages: { padding: 8, gap: 8, alignItems: 'stretch' },
-  page: { width: '100%', backgroundColor: colors.white },
-  spinner: { marginVertical: 24 },
-  note: { ...text.bodyLarge, color: colors.white, textAlign: 'center', padding: 24 },
 });

@@ -18,6 +18,7 @@ import {
 import { RECEIPT_FIXTURE_DIR } from '../../../test/support/receipt_fixtures';
 import { currentRouteName } from '../../../test/support/ui_harness';
 import { pushForResult, type RootStackParamList } from '../navigation';
+import './settings_screen';
 import './share_import_screen';
 
 jest.setTimeout(60_000);
@@ -211,7 +212,7 @@ describe('a queue stops on its first failure, with a way out', () => {
     ).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Configurer la clé API' }));
     expect(await awaitInAct(closed)).toBeUndefined();
-    await waitFor(() => expect(currentRouteName()).toBe('Stub'));
-    expect(screen.getByText('Écran à venir : Settings')).toBeOnTheScreen();
+    await waitFor(() => expect(currentRouteName()).toBe('Settings'));
+    expect(await screen.findByTestId('settings-screen')).toBeOnTheScreen();
   });
 });

@@ -14,6 +14,11 @@ import { useAppState } from '../app_state_context';
 import { push, pushForResult } from '../navigation';
 import { choose, showBottomSheet, showMessage } from '../overlays';
 import { useReadingServices } from '../reading_services';
+import {
+  addSpecialDocument,
+  useDocumentAddContext,
+  type DocumentAddContext,
+} from '../screens/documents_screen';
 import '../screens/invoice_capture_screen';
 import '../screens/share_import_screen';
 import { colors } from '../theme';
@@ -31,13 +36,16 @@ declare module '../navigation' {
 export interface AddContext {
   state: AppState;
   pickers: Pickers;
+  /** The documents vault's adding flow, for the sheet's "Document spécial". */
+  documents?: DocumentAddContext;
 }
 
 /** The add context of the current screen. */
 export function useAddContext(): AddContext {
   const state = useAppState({ listen: false });
   const { pickers } = useReadingServices();
-  return { state, pickers };
+  const documents = useDocumentAddContext();
+  return { state, pickers, documents };
 }
 
 /** The add functions bound to the current screen, in the shape the home screen and lists call. */
@@ -229,7 +237,7 @@ export function showAddSheet(context: AddContext, categoryId?: number): void {
         break;
       case 'special':
         // The documents vault brings its own adding flow.
-        push('Stub', { screen: 'addSpecialDocument' });
+        if (context.documents) addSpecialDocument(context.documents);
         break;
       case 'transfer':
         await _moneyTransfer(context.state);

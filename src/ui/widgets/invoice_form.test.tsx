@@ -1,7 +1,7 @@
 // The invoice editor on a real state hub: AppState over the Node adapters, against the stand-in
 // server over HTTP.
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -22,6 +22,7 @@ import {
   type TempDirFileSystem,
 } from '../../../test/support/temp_dir_file_system';
 import { signInDirectly } from '../../../test/support/test_api';
+import { settled } from '../../../test/support/ui_harness';
 import { setAppLanguage } from '../../i18n';
 import { Category } from '../../models/category';
 import { Invoice, InvoiceLineItem } from '../../models/invoice';
@@ -88,6 +89,11 @@ beforeEach(async () => {
 afterEach(async () => {
   hideMessage();
   setAppLanguage('fr');
+  // Saving and deleting start a synchronisation that still writes the phone's files: the folder
+  // is removed only once it has ended.
+  cleanup();
+  await settled(h.state);
+  h.state.dispose();
   await server.close();
   await removeTempDirFileSystem(phone);
 });

@@ -2,6 +2,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import {
+  ActivityIndicator,
   Image,
   Pressable,
   StyleSheet,
@@ -22,6 +23,8 @@ interface ButtonProps {
   disabled?: boolean;
   icon?: IconName;
   style?: StyleProp<ViewStyle>;
+  /** Shows a small spinner in place of the icon and label (a sign-in under way). */
+  busy?: boolean;
 }
 
 /** The frame the three kit buttons share: press and disabled feedback, an optional icon, a label. */
@@ -31,6 +34,7 @@ function KitButton({
   disabled,
   icon,
   style,
+  busy = false,
   frame,
   hitSlop,
   iconColor,
@@ -46,12 +50,19 @@ function KitButton({
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
+      accessibilityLabel={busy ? label : undefined}
+      accessibilityState={{ disabled: !!disabled, busy }}
       hitSlop={hitSlop}
       style={({ pressed }) => [frame, pressed && styles.pressed, disabled && styles.disabled, style]}
     >
-      {icon && <Icon name={icon} size={18} color={iconColor} />}
-      <AppText style={labelStyle}>{label}</AppText>
+      {busy ? (
+        <ActivityIndicator size="small" color={iconColor ?? colors.lightText} testID="button-spinner" />
+      ) : (
+        <>
+          {icon && <Icon name={icon} size={18} color={iconColor} />}
+          <AppText style={labelStyle}>{label}</AppText>
+        </>
+      )}
     </Pressable>
   );
 }
