@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { addFriendGroup, friendGroupDetails } from '../test/server/project_routes';
-import { findUser, json, signedIn } from '../test/server';
+import { friendGroupDetails } from '../test/server/project_routes';
+import { findUser } from '../test/server';
 import { button, EMAIL, field, signIn, stateWithAccount, STEP_MS } from './app_steps';
 import { openSession } from './support';
 
@@ -13,17 +13,6 @@ test(
     const state = stateWithAccount();
     const s = await openSession(state);
     const { page, server } = s;
-    // Members are added from their own sheet, not built yet: the new group comes with two friends.
-    server.route(
-      'POST',
-      '/api/projects',
-      signedIn((request, st, user) => {
-        const name = String(request.json()?.name ?? '').trim();
-        return json(
-          structuredClone(addFriendGroup(st, user.id, { name, members: ['Léa', 'Marc', 'Sofia'] })),
-        );
-      }),
-    );
     const group = () => Object.values(friendGroupDetails(state, findUser(state, EMAIL)!.id))[0];
     try {
       await page.goto(server.url);
@@ -36,7 +25,16 @@ test(
       await button(page, 'Créer').click();
       await page.getByText('SOLDES DU GROUPE').waitFor({ timeout: STEP_MS });
 
-      // An event, which opens once saved.
+      // Two friends from the members sheet.
+      await button(page, 'Membres').click();
+      for (const name of ['Marc', 'Sofia']) {
+        await field(page, 'Nom').fill(name);
+        await button(page, 'Ajouter').click();
+        await page.getByTestId('member-row').getByText(name, { exact: true }).waitFor({ timeout: STEP_MS });
+      }
+      await page.getByText('sans courriel · invité').first().waitFor();
+      await page.getByTestId('sheet-backdrop').click({ position: { x: 10, y: 10 } });
+      await page.getByText('Nouvelle personne').waitFor({ state: 'detached', timeout: STEP_MS });
       await button(page, 'Nouvel événement').click();
       await field(page, 'Nom').fill('Week-end');
       await button(page, 'Enregistrer').click();
@@ -81,7 +79,7 @@ test(
       await page.getByRole('menuitem', { name: 'Léa' }).click();
       await field(page, 'Montant ($ CA)').fill('20');
       await page.getByRole('button', { name: 'Enregistrer' }).last().click();
-      await page.getByText('Marc → Léa', { exact: true }).first().waitFor({ timeout: STEP_MS });
+      await page.getByText('Marc → Léa Tremblay', { exact: true }).first().waitFor({ timeout: STEP_MS });
 
       // Balances add up to zero and the screen shows the server's figures.
       const detail = group();
