@@ -34,7 +34,31 @@ export const ROUTE_LINKS: RouteLinks = {
   Settings: { path: 'parametres' },
   AiUsage: { path: 'parametres/depenses-ia' },
   Notifications: { path: 'notifications' },
-  Invite: { path: 'inviter' },
+  Invite: {
+    path: 'inviter',
+    address: {
+      write: (params): Record<string, string> =>
+        params?.projectId === undefined ? {} : { groupe: String(params.projectId) },
+      read: (query) => {
+        const projectId = wholeNumber(query.groupe);
+        return projectId === undefined ? {} : { projectId };
+      },
+    },
+  },
+  // A reload opens the group (or its event) again; the editor it was asked to open is not.
+  FriendGroup: {
+    path: 'groupe',
+    address: {
+      write: ({ groupId, eventId }): Record<string, string> =>
+        eventId === undefined ? { id: String(groupId) } : { id: String(groupId), evenement: String(eventId) },
+      read: (query) => {
+        const groupId = wholeNumber(query.id);
+        if (groupId === undefined) return undefined;
+        const eventId = wholeNumber(query.evenement);
+        return eventId === undefined ? { groupId } : { groupId, eventId };
+      },
+    },
+  },
   Categories: { path: 'types-de-depense' },
   CategoryEdit: { path: 'types-de-depense/modifier', inMemory: true },
   ExpenseList: {
