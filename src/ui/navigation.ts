@@ -31,6 +31,8 @@ import { StackHeader } from './widgets/stack_header';
 
 export { goBack, navigationRef } from './navigation_ref';
 
+// Screens add their routes by augmenting './navigation_routes', where the interfaces are declared:
+// an augmentation of this module would not reach them.
 export type { RootStackParamList, RootStackResultList, RouteName, RouteResult } from './navigation_routes';
 
 /**
