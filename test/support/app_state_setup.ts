@@ -87,6 +87,18 @@ export function createAppStateHarness(
   };
 }
 
+/**
+ * Waits until no synchronisation of `state` runs (a run may ask for another as it ends). An
+ * operation or a load starts one that nobody waits for, and it goes on writing the phone's files:
+ * a test's clean-up waits for it before it removes the folder (after closing the server, so that
+ * a run held by an unanswered request ends too).
+ */
+export async function syncsEnded(state: AppState): Promise<void> {
+  for (let run = state.syncFuture; run !== undefined; run = state.syncFuture) {
+    await run.catch(() => {});
+  }
+}
+
 /** A phone signed in to a fresh stand-in server, as most state-hub tests start. */
 export interface SignedInHub {
   phone: TempDirFileSystem;
@@ -118,6 +130,7 @@ export async function startSignedInHub(): Promise<SignedInHub> {
 export async function stopSignedInHub(hub: Pick<SignedInHub, 'phone' | 'server' | 'h'>): Promise<void> {
   hub.h.state.dispose();
   await hub.server.close();
+  await syncsEnded(hub.h.state);
   await removeTempDirFileSystem(hub.phone);
   setAppLanguage('fr');
   setDefaultLocale('fr_CA');

@@ -12,7 +12,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import {
   act,
-  cleanup,
+  cleanupAsync,
   configure,
   fireEvent,
   render,
@@ -67,9 +67,10 @@ export async function startScreenHarness(options: { signedIn?: boolean } = {}): 
     records: accountRecords(server.state, owner),
     data: accountData(server.state, owner),
     close: async () => {
-      // Screens are unmounted first: this runs before the renderer's own clean-up, and a list's
-      // batched render or a load landing while the server closes would update a screen outside act.
-      cleanup();
+      // Screens are unmounted first (the set-up's hook after each test has done so already; a
+      // harness closed inside a test has not): a list's batched render or a load landing while
+      // the server closes would update a screen outside act.
+      await cleanupAsync();
       await settled(h.state);
       // Its 120-second timer would keep the test process alive.
       h.state.dispose();
