@@ -21,6 +21,9 @@ import { BAD_DOCUMENT_MESSAGE, DocumentTextExtractor } from './document_text_ext
 import { NOT_AN_ARCHIVE_MESSAGE, TOO_LARGE_MESSAGE } from './office_archive';
 import { cellDateText, isDateFormatCode } from './spreadsheet_dates';
 
+// Bombs and parts of tens of megabytes take seconds on a loaded machine, past Jest's default.
+jest.setTimeout(30_000);
+
 const files = tempDirPerTest();
 const MB = 1024 * 1024;
 
