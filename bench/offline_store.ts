@@ -1,5 +1,5 @@
 // Measures the offline store on a heavy account: 10,000 invoices with line items in the cache
-// and 1,000 operations waiting. Run: npx tsx bench/offline_store.ts
+// and 5,000 operations waiting (100 for the small figures). Run: npx tsx bench/offline_store.ts
 // BENCH_RUNS (default 7) and BENCH_FLUSH_RUNS (default 3) set the measured runs after a warm-up.
 import type { FileSystem } from '../src/platform/file_system';
 import { FileStoreService } from '../src/services/file_store_service';
@@ -11,7 +11,8 @@ import { createTestApi, signInDirectly } from '../test/support/test_api';
 import { benchInvoiceRow, figureLine, measure, runBench, withServerAndFiles } from './_support';
 
 const INVOICES = 10_000;
-const OPERATIONS = 1_000;
+const OPERATIONS = 5_000;
+const FEW = 100;
 const FLUSH_RUNS = Number(process.env.BENCH_FLUSH_RUNS ?? 3);
 
 function storeRow(id: number): RecordRow {
@@ -29,9 +30,9 @@ function serverState(): { invoices: RecordRow[]; categories: RecordRow[] } & Jso
   };
 }
 
-/** 1,000 waiting changes: creations, changes of cached invoices, deletions and vendor descriptions. */
-async function queueOperations(store: OfflineStore): Promise<void> {
-  for (let i = 0; i < OPERATIONS; i++) {
+/** Waiting changes: creations, changes of cached invoices, deletions and vendor descriptions. */
+async function queueOperations(store: OfflineStore, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
     const { id: _id, ...body } = storeRow(INVOICES + i + 1);
     switch (i % 10) {
       case 0:
@@ -63,21 +64,46 @@ function countingWrites(fs: TempDirFileSystem): { fs: FileSystem; writes: Map<st
   return { fs: counted, writes };
 }
 
+interface Sizes {
+  cacheText: string;
+  outboxText: string;
+}
+
+/** cache.json and outbox.json texts of the account with `count` operations waiting. */
+async function seeded(fs: TempDirFileSystem, count: number): Promise<Sizes & { store: OfflineStore }> {
+  const folder = `${fs.tempDir}/seed-${count}`;
+  const seed = new OfflineStore(fs, { folder });
+  await seed.load();
+  await seed.saveCache(serverState());
+  await queueOperations(seed, count);
+  await seed.flush({ post: offline, put: offline, delete: offline, uploadFile: offline }, (name) => name); // written whole again, as at a start
+  const store = new OfflineStore(fs, { folder });
+  await store.load();
+  return {
+    store,
+    cacheText: await fs.readText(`${folder}/cache.json`),
+    outboxText: await fs.readText(`${folder}/outbox.json`),
+  };
+}
+
+function offline(): Promise<never> {
+  return Promise.reject(new Error('offline'));
+}
+
 async function main(): Promise<void> {
   await withServerAndFiles(async (server, fs) => {
     const results: string[] = [];
+    const many = await seeded(fs, OPERATIONS);
+    const few = await seeded(fs, FEW);
     const seed = new OfflineStore(fs);
     await seed.load();
-    await seed.saveCache(serverState());
-    await queueOperations(seed);
     const cachePath = `${seed.folder}/cache.json`;
     const outboxPath = `${seed.folder}/outbox.json`;
-    const cacheText = await fs.readText(cachePath);
-    const outboxText = await fs.readText(outboxPath);
-    const scratch = `${fs.tempDir}/scratch.json`;
+    await fs.writeText(cachePath, many.cacheText);
+    await fs.writeText(outboxPath, many.outboxText);
     console.log(
-      `cache.json ${(cacheText.length / 1e6).toFixed(1)} MB (${INVOICES} invoices), ` +
-        `outbox.json ${(outboxText.length / 1e6).toFixed(2)} MB (${seed.ops.length} operations)`,
+      `cache.json ${(many.cacheText.length / 1e6).toFixed(1)} MB (${INVOICES} invoices), ` +
+        `outbox.json ${(many.outboxText.length / 1e6).toFixed(2)} MB (${many.store.ops.length} operations)`,
     );
 
     // Loading: both files read and decoded, checked, and the temporary-id counter set.
@@ -90,65 +116,89 @@ async function main(): Promise<void> {
     });
     results.push(figureLine('load', load, loadFloor));
 
-    // The view: a deep copy of the cache with the 1,000 operations applied.
+    // The view: the cache with the 5,000 operations applied.
     const store = new OfflineStore(fs);
     await store.load();
     const view = await measure(() => store.view());
     const viewFloor = await measure(() => JSON.parse(JSON.stringify({ cache: store.cache, ops: store.ops })));
     results.push(figureLine('view', view, viewFloor));
 
-    // One change with 1,000 operations waiting: the whole outbox is written again.
+    // One change with 5,000 operations waiting, against the same with 100 waiting.
     let n = 0;
-    const upsert = await measure(() => store.upsert('invoice', 2, { notes: `encore ${n++}` }));
-    const upsertFloor = await measure(() =>
-      fs.writeText(scratch, JSON.stringify({ ops: store.ops, idMap: store.idMap })),
+    const upsertFew = await measure(() => few.store.upsert('invoice', 2, { notes: `encore ${n++}` }));
+    const upsertMany = await measure(() => many.store.upsert('invoice', 2, { notes: `encore ${n++}` }));
+    results.push(
+      figureLine(
+        `upsert with ${OPERATIONS.toLocaleString('en-CA')} waiting (floor: with ${FEW})`,
+        upsertMany,
+        upsertFew,
+      ),
     );
-    results.push(figureLine('upsert with 1,000 waiting', upsert, upsertFloor));
 
-    // Sending the 1,000 operations to the stand-in server over HTTP.
+    // Sending the operations to the stand-in server over HTTP.
     const keys = new MemoryKeyValueStore();
     const { user } = await signInDirectly(server, keys);
     const { api } = createTestApi(server, { store: keys, files: fs, timeouts: { headers: 60_000 } });
     const records = accountRecords(server.state, user.id);
     const files = new FileStoreService(fs);
     const counting = countingWrites(fs);
-    let sender = store;
-    const flush = await measure(
-      async () => {
-        const result = await sender.flush(api, (name) => files.pathFor(name));
-        if (result !== FlushResult.done || sender.ops.length > 0) throw new Error(`flush ended ${result}`);
-      },
-      {
-        runs: FLUSH_RUNS,
-        setup: async () => {
-          const state = serverState();
-          records.invoices = state.invoices;
-          records.categories = state.categories;
-          await fs.writeText(cachePath, cacheText);
-          await fs.writeText(outboxPath, outboxText);
-          counting.writes.clear();
-          sender = new OfflineStore(counting.fs);
-          await sender.load();
+    const resetServer = () => {
+      const state = serverState();
+      records.invoices = state.invoices;
+      records.categories = state.categories;
+      records.vendor_defaults = {};
+      server.requests.length = 0;
+    };
+    const flushOf = async (sizes: Sizes, label: string) => {
+      let sender = store;
+      const flush = await measure(
+        async () => {
+          const result = await sender.flush(api, (name) => files.pathFor(name));
+          if (result !== FlushResult.done || sender.ops.length > 0) throw new Error(`flush ended ${result}`);
         },
-      },
+        {
+          runs: FLUSH_RUNS,
+          setup: async () => {
+            resetServer();
+            await fs.writeText(cachePath, sizes.cacheText);
+            await fs.writeText(outboxPath, sizes.outboxText);
+            await fs.delete(`${seed.folder}/outbox.journal`);
+            counting.writes.clear();
+            sender = new OfflineStore(counting.fs);
+            await sender.load();
+          },
+        },
+      );
+      const outboxWrites = counting.writes.get('outbox.json.tmp') ?? 0;
+      const cacheWrites = counting.writes.get('cache.json.tmp') ?? 0;
+      // The floor: the same requests, sent bare through the same client.
+      const sent = server.requests.map((r) => ({ method: r.method, path: r.path, body: r.json() }));
+      const operations = sent.length;
+      const floor = await measure(
+        async () => {
+          for (const r of sent) {
+            if (r.method === 'POST') await api.post(r.path, r.body);
+            else if (r.method === 'PUT') await api.put(r.path, r.body);
+            else await api.delete(r.path, r.body);
+          }
+        },
+        { runs: FLUSH_RUNS, setup: async () => resetServer() },
+      );
+      console.log(
+        `${label}: ${operations} requests; the flush wrote outbox.json ${outboxWrites} times and cache.json ${cacheWrites} times`,
+      );
+      return { flush, floor, operations };
+    };
+    const small = await flushOf(few, `flush of ${FEW}`);
+    const large = await flushOf(many, `flush of ${OPERATIONS}`);
+    results.push(
+      figureLine(`flush of ${OPERATIONS.toLocaleString('en-CA')} operations`, large.flush, large.floor),
     );
-    const outboxWrites = counting.writes.get('outbox.json.tmp') ?? 0;
-    const cacheWrites = counting.writes.get('cache.json.tmp') ?? 0;
-    console.log(`one flush wrote outbox.json ${outboxWrites} times and cache.json ${cacheWrites} times`);
-    // The floor: the same writes done bare, what is left of the queue after each operation and
-    // the whole cache as many times as the flush wrote it.
-    const ops = JSON.parse(outboxText).ops as unknown[];
-    const cache = JSON.parse(cacheText) as JsonMap;
-    const flushFloor = await measure(
-      async () => {
-        for (let k = 1; k <= outboxWrites; k++) {
-          await fs.writeText(scratch, JSON.stringify({ ops: ops.slice(Math.min(k, ops.length)) }));
-        }
-        for (let k = 0; k < cacheWrites; k++) await fs.writeText(scratch, JSON.stringify(cache));
-      },
-      { runs: FLUSH_RUNS },
+    results.push(
+      `flush, cost per operation: ${(small.flush / small.operations).toFixed(2)} ms at ${FEW}, ` +
+        `${(large.flush / large.operations).toFixed(2)} ms at ${OPERATIONS.toLocaleString('en-CA')} ` +
+        `ratio ${(large.flush / large.operations / (small.flush / small.operations)).toFixed(2)}`,
     );
-    results.push(figureLine('flush of 1,000 operations', flush, flushFloor));
     return results;
   });
 }

@@ -1,17 +1,19 @@
-// Measures one full synchronisation run for an account of 10,000 invoices against the stand-in
-// server: the state fetch, the cache write, the rebuild of the lists and the notification.
-// Run: npx tsx bench/sync.ts
+// Measures one full synchronisation run for accounts of 1,000, 10,000 and 50,000 invoices
+// against the stand-in server: the state fetch, the cache write, the rebuild of the lists and
+// the notification. The stand-in serves a reply it serialised beforehand, so that its own work
+// stays out of the figures. Run: npx tsx bench/sync.ts
 import { AuthService } from '../src/services/auth_service';
 import { SESSION_KEYS, SorvantaApi } from '../src/services/sorvanta_api';
 import { AppState } from '../src/states/app_state';
-import { addUser, openSession } from '../test/server';
+import { addUser, openSession, startStandInServer } from '../test/server';
 import { accountRecords } from '../test/server/record_routes';
 import { FakeGoogleSignIn } from '../test/support/fake_google_sign_in';
 import { MemoryKeyValueStore } from '../test/support/memory_key_value_store';
 import { nodeHttp } from '../test/support/node_http';
-import { benchInvoiceRow, figureLine, measure, runBench, withServerAndFiles } from './_support';
+import { createTempDirFileSystem, removeTempDirFileSystem } from '../test/support/temp_dir_file_system';
+import { benchInvoiceRow, figureLine, measure, runBench } from './_support';
 
-const INVOICES = 10_000;
+const SIZES = [1_000, 10_000, 50_000];
 
 // Without attachments: the run's download pass has nothing to look at, only its four steps count.
 function syncRow(id: number) {
@@ -19,9 +21,17 @@ function syncRow(id: number) {
   return benchInvoiceRow(id, { date, file: '' });
 }
 
-async function main(): Promise<void> {
-  await withServerAndFiles(async (server, fs) => {
-    const results: string[] = [];
+interface SizeFigures {
+  invoices: number;
+  run: number;
+  floor: number;
+  rebuild: number;
+}
+
+async function measureSize(invoices: number): Promise<SizeFigures> {
+  const server = await startStandInServer();
+  const fs = await createTempDirFileSystem();
+  try {
     const user = addUser(server.state, { email: 'bench@example.com', password: 'mot-de-passe-1' });
     const records = accountRecords(server.state, user.id);
     records.users.push({ id: 1, account_id: 'acc-1', name: 'Admin', email: 'a@example.ca', role: 'owner' });
@@ -35,7 +45,7 @@ async function main(): Promise<void> {
         sync_qd: 0,
       });
     }
-    for (let i = 0; i < INVOICES; i++) records.invoices.push(syncRow(100 + i));
+    for (let i = 0; i < invoices; i++) records.invoices.push(syncRow(100 + i));
 
     const store = new MemoryKeyValueStore({
       [SESSION_KEYS.loginMethod]: 'password',
@@ -47,37 +57,56 @@ async function main(): Promise<void> {
       { store, http: nodeHttp, google: new FakeGoogleSignIn(), files: fs },
       { defaultBaseUrl: server.url, oldDefaultBaseUrl: '' },
     );
-    const state = new AppState(api, new AuthService(store), { fileSystem: fs, log: () => {} });
-    let notified = 0;
-    state.addListener(() => {
-      notified += 1;
-    });
+    // The stand-in's reply, made once and then served as these bytes.
+    const reply = await api.getBytes('/api/state');
+    server.route('GET', '/api/state', () => ({
+      headers: { 'content-type': 'application/json' },
+      body: Buffer.from(reply),
+    }));
 
+    const state = new AppState(api, new AuthService(store), { fileSystem: fs, log: () => {} });
     const run = await measure(() => state.sync());
-    if (state.invoices.length !== INVOICES || state.offline || state.dataError) {
+    if (state.invoices.length !== invoices || state.offline || state.dataError) {
       throw new Error(
         `The run did not complete: ${state.invoices.length} invoices, ${String(state.statusMessage)}`,
       );
     }
 
-    // The floor: the same reply bytes parsed once and written once, nothing else.
-    const reply = await api.getBytes('/api/state');
+    // The floor: the same reply fetched, parsed once and written to the cache file.
     const scratch = `${fs.tempDir}/state.copy.json`;
-    const text = new TextDecoder().decode(reply);
     const floor = await measure(async () => {
+      const bytes = await api.getBytes('/api/state');
+      const text = new TextDecoder().decode(bytes);
       JSON.parse(text);
       await fs.writeText(scratch, text);
     });
+    // Again over the same rows: what a rebuild after a local save costs.
     const rebuild = await measure(() => state._rebuild());
-
-    console.log(
-      `state reply ${(reply.byteLength / 1e6).toFixed(1)} MB (${INVOICES} invoices), ${notified} notifications`,
-    );
-    results.push(figureLine('sync run, 10,000 invoices', run, floor));
-    results.push(figureLine('rebuild of the lists', rebuild));
+    console.log(`${invoices} invoices: state reply ${(reply.byteLength / 1e6).toFixed(1)} MB`);
     state.dispose();
-    return results;
-  });
+    return { invoices, run, floor, rebuild };
+  } finally {
+    await server.close();
+    await removeTempDirFileSystem(fs);
+  }
+}
+
+async function main(): Promise<void> {
+  const results: string[] = [];
+  const perInvoice: number[] = [];
+  for (const invoices of SIZES) {
+    const f = await measureSize(invoices);
+    const label = invoices.toLocaleString('en-CA');
+    results.push(figureLine(`sync run, ${label} invoices`, f.run, f.floor));
+    results.push(figureLine(`rebuild of the lists, rows unchanged, ${label} invoices`, f.rebuild));
+    perInvoice.push(f.run / invoices);
+  }
+  const us = perInvoice.map((t) => `${(t * 1000).toFixed(1)} µs`).join(' / ');
+  results.push(
+    `sync run per invoice at ${SIZES.map((n) => n.toLocaleString('en-CA')).join(' / ')}: ${us} ` +
+      `ratio ${(Math.max(...perInvoice) / Math.min(...perInvoice)).toFixed(2)}`,
+  );
+  console.log(results.join('\n'));
 }
 
 runBench(main);

@@ -94,12 +94,24 @@ export type InvoiceChanges = Partial<
 const VENDOR_DROP = /[^a-z0-9àâäçéèêëîïôöùûüÿ]/g;
 const INVOICE_NUMBER_DROP = /[^A-Z0-9]/g;
 
-function decodeLineItems(value: unknown): InvoiceLineItem[] {
-  if (value === undefined || value === null || value === '') return [];
+/** The stored line items' JSON text, "" for none; checked when the row is read. */
+function lineItemsText(value: unknown): string {
+  if (value === undefined || value === null) return '';
   if (typeof value !== 'string') {
     // A list that is not a JSON text is a row of another shape: fail like any mistyped key.
     throw new RecordReadError('Invoice', 'line_items', 'un texte JSON');
   }
+  return value;
+}
+
+function checkLineItems(r: MapReader, checked: { stored: string }): undefined {
+  checked.stored = lineItemsText(r.raw('line_items'));
+  return undefined;
+}
+
+/** The line items of a checked text; text that is not a JSON list gives none. */
+function decodeLineItems(value: string): InvoiceLineItem[] {
+  if (value === '') return [];
   let decoded: unknown;
   try {
     decoded = JSON.parse(value);
@@ -107,11 +119,31 @@ function decodeLineItems(value: unknown): InvoiceLineItem[] {
     return [];
   }
   if (!Array.isArray(decoded)) return [];
-  return decoded
-    .filter((e): e is object => typeof e === 'object' && e !== null && !Array.isArray(e))
-    .map((e) => InvoiceLineItem.fromMap(e))
-    .filter((item) => item.description.trim() !== '');
+  const items: InvoiceLineItem[] = [];
+  for (const e of decoded as unknown[]) {
+    if (typeof e !== 'object' || e === null || Array.isArray(e)) continue;
+    const item = InvoiceLineItem.fromMap(e);
+    if (item.description.trim() !== '') items.push(item);
+  }
+  return items;
 }
+
+/** The stored line items of invoices read from a row, until first used; then their decoding. */
+const storedItems = new WeakMap<Invoice, string>();
+const decodedItems = new WeakMap<Invoice, readonly InvoiceLineItem[]>();
+
+const LAZY_LINE_ITEMS: PropertyDescriptor = {
+  enumerable: true,
+  get(this: Invoice): readonly InvoiceLineItem[] {
+    let items = decodedItems.get(this);
+    if (items === undefined) {
+      items = Object.freeze(decodeLineItems(storedItems.get(this) ?? ''));
+      decodedItems.set(this, items);
+      storedItems.delete(this);
+    }
+    return items;
+  },
+};
 
 /**
  * The amount before taxes: the subtotal, else the amount less the split taxes (or, without them,
@@ -138,6 +170,13 @@ export function usableRate(rate: number | null): number | null {
   return rate !== null && rate > 0 ? rate : null;
 }
 
+// The line items are declared here rather than as a field: a field would be defined before the
+// constructor runs, and the constructor sets them either as a value or as a getter that decodes
+// the stored text once.
+export interface Invoice {
+  readonly lineItems: readonly InvoiceLineItem[];
+}
+
 export class Invoice {
   readonly id: number | null;
   readonly userId: number;
@@ -155,7 +194,6 @@ export class Invoice {
   readonly tps: number | null;
   readonly tvq: number | null;
   readonly transactionDetails: string;
-  readonly lineItems: readonly InvoiceLineItem[];
   readonly reimbursed: boolean;
   readonly transferred: boolean;
   readonly notes: string;
@@ -167,8 +205,12 @@ export class Invoice {
   readonly createdAt: Date;
   readonly updatedAt: Date;
 
-  constructor(f: InvoiceFields) {
-    const now = new Date();
+  /**
+   * `storedLineItems`: the line items as a row stores them (a JSON text), decoded on first use
+   * in place of `f.lineItems`; most rows of a long list are never opened.
+   */
+  constructor(f: InvoiceFields, storedLineItems?: string) {
+    const now = f.createdAt === undefined || f.updatedAt === undefined ? new Date() : undefined;
     this.id = f.id ?? null;
     this.userId = f.userId;
     this.accountId = f.accountId;
@@ -186,7 +228,13 @@ export class Invoice {
     this.tvq = f.tvq ?? null;
     this.transactionDetails = f.transactionDetails ?? '';
     // A frozen copy: the caller's array can change afterwards without changing the record.
-    this.lineItems = Object.freeze([...(f.lineItems ?? [])]);
+    if (storedLineItems === undefined || storedLineItems === '') {
+      (this as { lineItems: readonly InvoiceLineItem[] }).lineItems = Object.freeze([...(f.lineItems ?? [])]);
+    } else {
+      storedItems.set(this, storedLineItems);
+      // An own enumerable property still, as it is read, compared and spread like the others.
+      Object.defineProperty(this, 'lineItems', LAZY_LINE_ITEMS);
+    }
     this.reimbursed = f.reimbursed ?? false;
     this.transferred = f.transferred ?? false;
     this.notes = f.notes ?? '';
@@ -195,8 +243,8 @@ export class Invoice {
     this.syncStatus = f.syncStatus ?? 'pending';
     this.remoteId = f.remoteId ?? null;
     this.fxRate = f.fxRate ?? null;
-    this.createdAt = f.createdAt ?? now;
-    this.updatedAt = f.updatedAt ?? now;
+    this.createdAt = f.createdAt ?? now!;
+    this.updatedAt = f.updatedAt ?? now!;
     Object.freeze(this);
   }
 
@@ -286,8 +334,13 @@ export class Invoice {
 
   /** Reads the map form strictly: a required key missing or of another type throws. */
   static fromMap(map: unknown): Invoice {
-    const r = MapReader.of(map, 'Invoice');
-    return new Invoice({
+    return Invoice.read(MapReader.of(map, 'Invoice'), undefined);
+  }
+
+  /** The strict reading, with the attachment's path given (a server row) or read (`undefined`). */
+  private static read(r: MapReader, photoPath: string | undefined): Invoice {
+    const checked = { stored: '' };
+    const fields: InvoiceFields = {
       id: r.intOrNull('id'),
       userId: r.int('user_id'),
       accountId: r.text('account_id'),
@@ -297,14 +350,15 @@ export class Invoice {
       date: r.date('date'),
       amount: r.number('amount'),
       currency: r.text('currency'),
-      photoPath: r.text('photo_path'),
+      photoPath: photoPath ?? r.text('photo_path'),
       invoiceNumber: r.textOr('invoice_number', ''),
       subtotal: r.numberOrNull('subtotal'),
       taxes: r.numberOrNull('taxes'),
       tps: r.numberOrNull('tps'),
       tvq: r.numberOrNull('tvq'),
       transactionDetails: r.textOr('transaction_details', ''),
-      lineItems: decodeLineItems(r.raw('line_items')),
+      // Checked in its turn among the keys, decoded only when first used.
+      lineItems: checkLineItems(r, checked),
       reimbursed: r.flag('reimbursed'),
       transferred: r.flag('transferred'),
       notes: r.text('notes'),
@@ -315,7 +369,8 @@ export class Invoice {
       fxRate: r.numberOrNull('fx_rate'),
       createdAt: r.date('created_at'),
       updatedAt: r.date('updated_at'),
-    });
+    };
+    return new Invoice(fields, checked.stored);
   }
 
   /**
@@ -331,8 +386,7 @@ export class Invoice {
   ): Invoice | Promise<Invoice> {
     const source = MapReader.of(row, 'Invoice');
     const file = source.raw('file');
-    const read = (photoPath: string): Invoice =>
-      Invoice.fromMap({ ...(row as RecordMap), photo_path: photoPath });
+    const read = (photoPath: string): Invoice => Invoice.read(source, photoPath);
     if (typeof file !== 'string' || !isPlainFileName(file)) return read('');
     const path = pathFor(file);
     return typeof path === 'string' ? read(path) : path.then(read);

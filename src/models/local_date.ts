@@ -53,6 +53,8 @@ export function isUtc(date: Date): boolean {
  * month rolls over into the next (2024-02-30 is 1 March), as the stored texts' date-time type does.
  */
 export function parseIsoDateTime(text: string): Date | null {
+  const fixed = fixedLayoutLocal(text);
+  if (fixed !== undefined) return fixed;
   const m = ISO_DATE_TIME.exec(text.trim());
   if (m === null) return null;
   const year = Number(m[1]);
@@ -82,6 +84,55 @@ export function parseIsoDateTime(text: string): Date | null {
   if (Number.isNaN(utc.getTime())) return null;
   utcDates.add(utc);
   return utc;
+}
+
+const ZERO = 48;
+
+/** The number of the digits at [from, to) of `text`, or -1 when one is not a digit. */
+function digitsAt(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - ZERO;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/**
+ * The layouts the app and the server write ("2024-03-05", "2024-03-05T14:30:00" and
+ * "2024-03-05T14:30:00.000"), read by position: the same date as the pattern gives, at a
+ * fraction of its cost. undefined for any other text, which the pattern then reads.
+ */
+function fixedLayoutLocal(text: string): Date | null | undefined {
+  const length = text.length;
+  if (length !== 10 && length !== 19 && length !== 23) return undefined;
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return undefined; // "-"
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  let hours = 0;
+  let minutes = 0;
+  let seconds = 0;
+  let millis = 0;
+  if (length > 10) {
+    // "T", ":", ":" and, with a fraction, "."
+    if (text.charCodeAt(10) !== 84 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58)
+      return undefined;
+    if (length === 23 && text.charCodeAt(19) !== 46) return undefined;
+    hours = digitsAt(text, 11, 13);
+    minutes = digitsAt(text, 14, 16);
+    seconds = digitsAt(text, 17, 19);
+    millis = length === 23 ? digitsAt(text, 20, 23) : 0;
+  }
+  if (year < 100 || month < 0 || day < 0 || hours < 0 || minutes < 0 || seconds < 0 || millis < 0) {
+    return undefined;
+  }
+  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
+  if (hours > 24 || minutes > 59 || seconds > 59) return null;
+  // From year 100 on, the constructor gives what makeLocalDate does.
+  const local = new Date(year, month - 1, day, hours, minutes, seconds, millis);
+  return Number.isNaN(local.getTime()) ? null : local;
 }
 
 /** Like `parseIsoDateTime`, but a text that is not a date fails. */

@@ -39,6 +39,10 @@ class ExpoAppFileSystem implements FileSystem {
     new File(toUri(path)).write(text);
   }
 
+  async appendText(path: string, text: string): Promise<void> {
+    new File(toUri(path)).write(text, { append: true });
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
     return new Uint8Array(await new File(toUri(path)).bytes());
   }

@@ -99,6 +99,28 @@ export class IndexedDbFileSystem implements FileSystem {
     await this.writeBytes(path, new TextEncoder().encode(text));
   }
 
+  /** One transaction reads the file and puts it back longer, so a kill leaves one or the other. */
+  async appendText(path: string, text: string): Promise<void> {
+    const key = normalize(path);
+    const added = new TextEncoder().encode(text);
+    const db = await this.db();
+    await inTransaction<void>(db, 'readwrite', (store, _setResult, fail) => {
+      const request = store.get(key);
+      request.onsuccess = () => {
+        const entry = request.result as Entry | undefined;
+        if (entry?.kind === 'dir') {
+          fail(new Error(`Is a directory: ${path}`));
+          return;
+        }
+        const old = entry?.data ?? new Uint8Array(0);
+        const data = new Uint8Array(old.byteLength + added.byteLength);
+        data.set(old);
+        data.set(added, old.byteLength);
+        store.put({ kind: 'file', data } satisfies Entry, key);
+      };
+    });
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
     return new Uint8Array(await this.fileData(path));
   }

@@ -10,6 +10,11 @@ export interface FileSystem {
   readText(path: string): Promise<string>;
   /** Writes the whole file, creating or truncating it. */
   writeText(path: string, text: string): Promise<void>;
+  /**
+   * Adds text at the end of a file, creating it when missing. Optional: where it is missing,
+   * callers write whole files instead. A kill can leave only the start of the added text.
+   */
+  appendText?(path: string, text: string): Promise<void>;
   /** Always a plain Uint8Array copy (never a Node Buffer). */
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

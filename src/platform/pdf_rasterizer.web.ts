@@ -1,4 +1,4 @@
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy } from 'pdfjs-dist';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
 
 import { appFileSystem } from './app_file_system';
 import type { FileSystem } from './file_system';
@@ -56,6 +56,8 @@ function openDocument(doc: PDFDocumentProxy, destroy: () => Promise<void>): Open
 export function webPdfRasterizer(files: FileSystem, baseUrl: string = PDFJS_ASSETS_URL): PdfRasterizer {
   const base = baseUrl.endsWith('/') ? baseUrl : baseUrl + '/';
   return new DocumentRasterizer(async (pdfPath) => {
+    // Loaded on the first PDF: pdf.js weighs more than the rest of the start-up code.
+    const { getDocument, GlobalWorkerOptions } = await import('pdfjs-dist');
     GlobalWorkerOptions.workerSrc = base + 'pdf.worker.min.mjs';
     const task = getDocument({
       data: await files.readBytes(pdfPath),

@@ -16,7 +16,7 @@ import type { FileSystem } from '../platform/file_system';
 import { AiInvoiceParserService, type AiExtractedInvoice } from './ai_invoice_parser_service';
 import { AiSettingsService } from './ai_settings_service';
 import { isJsonObject, type JsonObject } from './api_transport';
-import { DocumentTextExtractor } from './document_text_extractor';
+import type { DocumentTextExtractor } from './document_text_extractor';
 import {
   extensionOf,
   imageMimeTypeOf,
@@ -94,6 +94,24 @@ export interface ImportOptions {
   mimeType?: string;
 }
 
+/**
+ * The Word and Excel reader, loaded with its unzipping and XML code on the first such file: the
+ * web build then starts without them.
+ */
+function lazyExtractor(fs: FileSystem): Pick<DocumentTextExtractor, 'extractFromWord' | 'extractFromExcel'> {
+  let loading: Promise<DocumentTextExtractor> | undefined;
+  const extractor = (): Promise<DocumentTextExtractor> => {
+    loading ??= import('./document_text_extractor').then((m) => new m.DocumentTextExtractor(fs));
+    // A failed load (a lost connection in the browser) is tried again on the next file.
+    loading.catch(() => (loading = undefined));
+    return loading;
+  };
+  return {
+    extractFromWord: async (path) => (await extractor()).extractFromWord(path),
+    extractFromExcel: async (path) => (await extractor()).extractFromExcel(path),
+  };
+}
+
 /** Raw line-item maps of the server's reading as records. */
 function _lineItems(list: unknown): InvoiceLineItem[] {
   if (!Array.isArray(list)) throw new Error('Articles de la facture illisibles');
@@ -124,7 +142,7 @@ export class InvoiceImportService {
     this.fs = ports.fileSystem;
     this.aiSettings = ports.aiSettings;
     this.aiParser = ports.aiParser;
-    this.extractor = ports.extractor ?? new DocumentTextExtractor(ports.fileSystem);
+    this.extractor = ports.extractor ?? lazyExtractor(ports.fileSystem);
     this.suggestions = ports.suggestions ?? new SuggestionService();
     this.log = ports.log ?? ((line) => console.log(line));
     this.now = ports.now ?? (() => new Date());

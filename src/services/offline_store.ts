@@ -9,12 +9,12 @@ import { errorText } from '../models/errors';
 import { failureKind } from './api_exception';
 import { FileStoreService } from './file_store_service';
 import { FileChannel, RowList, TMP } from './offline_files';
+import { applyEdit, JOURNAL_FROM, JournaledFile, replayJournal, type OutboxEdit } from './outbox_journal';
 import {
   DETACHED,
   emptyState,
   entityOf,
   FlushResult,
-  FOREIGN_KEY_OF,
   FOREIGN_KEYS,
   isInt,
   isKeyedCreation,
@@ -55,8 +55,10 @@ export interface OfflineStoreOptions {
 }
 
 const CACHE_FILE = 'cache.json';
-/** Above this length of cache.json (about 1,400 invoices), sending throttles its rewrites. */
-const LARGE_CACHE = 1_000_000;
+/** Above this length of cache.json (about 90 invoices), sending paces its rewrites. */
+const PACED_CACHE = 64 * 1024;
+/** A paced cache.json is rewritten at most this often while sending. */
+const CACHE_PACE_MS = 500;
 const OUTBOX_FILE = 'outbox.json';
 
 function sameOwner(a: string, b: string): boolean {
@@ -85,7 +87,11 @@ export class OfflineStore {
   private readonly isOnServer: (name: string) => boolean;
   private readonly now: () => number;
   private readonly cacheFile: FileChannel;
-  private readonly outboxFile: FileChannel;
+  private readonly outboxFile: JournaledFile;
+  /** Number of the last journal line; outbox.json names the last one it includes. */
+  private journalSeq = 0;
+  /** Changes go to the journal (set when outbox.json is written, from its length). */
+  private journaling = false;
   /** Length of the last cache.json text written. */
   private cacheLength = 0;
   /** Creations flagged as posted in this run whose POST has not been made yet. */
@@ -100,7 +106,7 @@ export class OfflineStore {
     this.isOnServer = options.isOnServer ?? FileStoreService.isOnServer;
     this.now = options.now ?? Date.now;
     this.cacheFile = new FileChannel(fs, `${this.folder}/${CACHE_FILE}`);
-    this.outboxFile = new FileChannel(fs, `${this.folder}/${OUTBOX_FILE}`);
+    this.outboxFile = new JournaledFile(fs, `${this.folder}/${OUTBOX_FILE}`, () => this.outboxText());
   }
 
   // ---------------------------------------------------------------- loading
@@ -152,12 +158,34 @@ export class OfflineStore {
         if (main.state !== 'missing') await this.keepAside(path);
       }
     }
-    if (!chosen) return;
+    const journal = await this.outboxFile.readJournal();
+    if (!chosen) {
+      if (journal !== '') await this.saveOutbox().catch(() => undefined);
+      return;
+    }
     if (chosen.taken >= 1) this.ops = chosen.ops;
     if (chosen.taken >= 2) this.idMap = chosen.idMap;
     if (chosen.taken >= 3) this.nextTempId = chosen.nextTempId;
     if (chosen.taken >= 4) this.ownerEmail = chosen.ownerEmail;
     this.rejected = chosen.rejected;
+    const source = chosen === fromMain ? main : null;
+    const wholeSeq = source?.state === 'ok' && isMap(source.value) ? source.value.journalSeq : undefined;
+    if (chosen !== fromMain) {
+      const tmp = await this.readJson(path + TMP);
+      this.journalSeq =
+        tmp.state === 'ok' && isMap(tmp.value) && isInt(tmp.value.journalSeq) ? tmp.value.journalSeq : 0;
+    } else {
+      this.journalSeq = isInt(wholeSeq) ? wholeSeq : 0;
+    }
+    if (journal !== '') {
+      // The changes made since outbox.json was last written whole; only an outbox read in
+      // full can take them (their positions refer to its queue), then it is written whole.
+      if (chosen.complete) this.journalSeq = replayJournal(this, journal, this.journalSeq);
+      else await this.keepAside(this.outboxFile.journalPath, 'journal');
+      this.lowerTempCounter();
+      await this.saveOutbox().catch(() => undefined);
+      return;
+    }
     if (!chosen.complete && this.ops.length > 0) {
       // Put what could be read back on disk at once, so a kill before the next change
       // does not leave the queue only in the copy kept aside.
@@ -167,12 +195,12 @@ export class OfflineStore {
   }
 
   /** Moves a damaged outbox out of the way of the next save, so its content can still be recovered. */
-  private async keepAside(path: string): Promise<void> {
+  private async keepAside(path: string, extension = 'json'): Promise<void> {
     try {
       const stamp = this.now();
-      let target = `${this.folder}/outbox.damaged-${stamp}.json`;
+      let target = `${this.folder}/outbox.damaged-${stamp}.${extension}`;
       for (let n = 1; await this.fs.exists(target); n++) {
-        target = `${this.folder}/outbox.damaged-${stamp}-${n}.json`;
+        target = `${this.folder}/outbox.damaged-${stamp}-${n}.${extension}`;
       }
       await this.fs.rename(path, target);
     } catch {
@@ -207,6 +235,7 @@ export class OfflineStore {
 
   // ---------------------------------------------------------------- saving
 
+  /** The whole outbox, made when its write starts; it decides whether later changes are journaled. */
   private outboxText(): string {
     const content: JsonMap = {
       ops: this.ops,
@@ -215,28 +244,43 @@ export class OfflineStore {
       ownerEmail: this.ownerEmail ?? null,
     };
     if (this.rejected.length > 0) content.rejected = this.rejected;
-    return JSON.stringify(content);
+    if (this.journalSeq > 0) content.journalSeq = this.journalSeq;
+    const text = JSON.stringify(content);
+    this.journaling = this.outboxFile.canAppend && text.length >= JOURNAL_FROM;
+    return text;
   }
 
   private saveOutbox(): Promise<void> {
-    return this.outboxFile.write(() => this.outboxText());
+    return this.outboxFile.write();
   }
 
-  private writeCache(): Promise<void> {
+  /**
+   * Makes a change of the queue and keeps it: a journal line, or the whole outbox while it is
+   * short. `durable` false: a change the sending makes on its way, written whole with the next
+   * one (a journal takes it at once, since later lines count positions after it).
+   */
+  private change(edits: OutboxEdit[], durable = true): Promise<void> {
+    for (const edit of edits) applyEdit(this, edit);
+    if (this.journaling) {
+      this.journalSeq += 1;
+      const written = this.outboxFile.append(JSON.stringify({ s: this.journalSeq, e: edits }));
+      if (!durable) written.catch(() => undefined);
+      return written;
+    }
+    return durable ? this.saveOutbox() : Promise.resolve();
+  }
+
+  private writeCache(received?: string): Promise<void> {
+    const cache = this.cache;
     return this.cacheFile.write(() => {
-      const text = JSON.stringify(this.cache);
+      // The text received holds only while no later change of the cache joined this write.
+      const text = received !== undefined && this.cache === cache ? received : JSON.stringify(this.cache);
       this.cacheLength = text.length;
       return text;
     });
   }
 
   // ---------------------------------------------------------------- queue
-
-  private takeTempId(): number {
-    const id = this.nextTempId;
-    this.nextTempId -= 1;
-    return id;
-  }
 
   resolve(entity: string, id: number): number {
     const mapped = this.idMap[`${entity}:${id}`];
@@ -256,7 +300,14 @@ export class OfflineStore {
     options: { upload?: string | null } = {},
   ): Promise<number> {
     const kind = `${entity}_upsert` as UpsertKind;
-    const opId = id === null || id === undefined ? this.takeTempId() : this.resolve(entity, id);
+    const edits: OutboxEdit[] = [];
+    let opId: number;
+    if (id === null || id === undefined) {
+      opId = this.nextTempId;
+      edits.push(['next', opId - 1]);
+    } else {
+      opId = this.resolve(entity, id);
+    }
     const { id: _dropped, ...rest } = body;
     const op: UpsertOperation = { kind, id: opId, body: rest };
     if (opId < 0) op.client_id = this.uuid();
@@ -265,7 +316,6 @@ export class OfflineStore {
     const index = this.ops.findIndex((o) => o.kind === kind && o.id === opId);
     if (index >= 0) {
       const old = this.ops[index] as UpsertOperation;
-      this.ops.splice(index, 1);
       op.body = { ...old.body, ...op.body };
       if (!op.upload && old.upload) op.upload = old.upload;
       if (old.client_id !== undefined) op.client_id = old.client_id;
@@ -277,74 +327,77 @@ export class OfflineStore {
       if (op.upload) ordered.upload = op.upload;
       if (op.posted) ordered.posted = true;
       if (neverPosted) this.flaggedUnsent.add(ordered);
-      this.ops.push(ordered);
+      edits.push(['drop', [index]], ['push', ordered]);
     } else {
-      this.ops.push(op);
+      edits.push(['push', op]);
     }
-    await this.saveOutbox();
+    await this.change(edits);
     return opId;
   }
 
   async delete(id: number): Promise<void> {
     const target = this.resolve('invoice', id);
     let creationKept = false;
-    this.ops = this.ops.filter((op) => {
-      if (op.kind !== 'invoice_upsert' || op.id !== target) return true;
+    const dropped: number[] = [];
+    this.ops.forEach((op, i) => {
+      if (op.kind !== 'invoice_upsert' || op.id !== target) return;
       // A creation that may already be stored on the server stays queued: sending it again
       // (recognised by its client_id) gives the server id that the deletion needs.
       if (target < 0 && (op === this.sendingOp || (op.posted && !this.flaggedUnsent.has(op)))) {
         creationKept = true;
-        return true;
+        return;
       }
-      return false;
+      dropped.push(i);
     });
+    const edits: OutboxEdit[] = dropped.length > 0 ? [['drop', dropped]] : [];
     const sending = this.sendingOp;
     const inFlight = sending !== undefined && sending.kind !== 'vendor_default' && sending.id === target;
-    if (target < 0 && !creationKept && !inFlight) {
-      await this.saveOutbox();
-      return;
-    }
-    this.ops.push({ kind: 'invoice_delete', id: target });
-    await this.saveOutbox();
+    if (target >= 0 || creationKept || inFlight) edits.push(['push', { kind: 'invoice_delete', id: target }]);
+    await this.change(edits);
   }
 
   async setVendorDefault(key: string, description: string): Promise<void> {
-    this.ops = this.ops.filter((op) => !(op.kind === 'vendor_default' && op.key === key));
-    this.ops.push({ kind: 'vendor_default', key, description });
-    await this.saveOutbox();
+    const dropped: number[] = [];
+    this.ops.forEach((op, i) => {
+      if (op.kind === 'vendor_default' && op.key === key) dropped.push(i);
+    });
+    const edits: OutboxEdit[] = dropped.length > 0 ? [['drop', dropped]] : [];
+    edits.push(['push', { kind: 'vendor_default', key, description }]);
+    await this.change(edits);
   }
 
   /** The refusals not shown yet, which are then forgotten. */
   async takeRejected(): Promise<string[]> {
     const taken = this.rejected;
     if (taken.length === 0) return taken;
-    this.rejected = [];
     // Shown once more after a restart at worst: never a reason to fail the run that shows them.
-    await this.saveOutbox().catch(() => undefined);
+    await this.change([['shown']]).catch(() => undefined);
     return taken;
   }
 
   // ---------------------------------------------------------------- view and cache
 
+  /**
+   * The cached state with the queued changes applied, for reading only: the lists and rows that
+   * no change touches are the cache's own, and the others are new copies.
+   */
   view(): JsonMap {
-    const copy = JSON.parse(JSON.stringify({ cache: this.cache, ops: this.ops })) as {
-      cache: JsonMap;
-      ops: OutboxOperation[];
-    };
-    const state = copy.cache;
+    const state: JsonMap = { ...this.cache };
     const lists = new Map<string, RowList>();
     const listOf = (name: string): RowList => {
       let list = lists.get(name);
       if (!list) {
-        list = new RowList(Array.isArray(state[name]) ? (state[name] as unknown[]) : []);
+        list = new RowList(Array.isArray(state[name]) ? [...(state[name] as unknown[])] : []);
         lists.set(name, list);
       }
       return list;
     };
-    for (const op of copy.ops) {
+    let vendorDefaults: JsonMap | undefined;
+    for (const op of this.ops) {
       if (op.kind === 'vendor_default') {
-        if (!isMap(state.vendor_defaults)) state.vendor_defaults = {};
-        (state.vendor_defaults as JsonMap)[op.key] = op.description;
+        vendorDefaults ??= isMap(state.vendor_defaults) ? { ...state.vendor_defaults } : {};
+        vendorDefaults[op.key] = op.description;
+        state.vendor_defaults = vendorDefaults;
       } else if (op.kind === 'invoice_delete') {
         listOf('invoices').remove(op.id);
       } else {
@@ -355,10 +408,11 @@ export class OfflineStore {
     return state;
   }
 
-  async saveCache(state: JsonMap): Promise<void> {
+  /** `text`: the state as the server sent it, written as it is rather than encoded again. */
+  async saveCache(state: JsonMap, text?: string): Promise<void> {
     this.cache = state;
     this.hasCache = true;
-    await this.writeCache();
+    await this.writeCache(text);
   }
 
   async useOwner(email: string): Promise<void> {
@@ -376,6 +430,9 @@ export class OfflineStore {
     this.hasCache = false;
     this.ops = [];
     this.rejected = [];
+    // With outbox.json gone, a journal line would have no queue to apply to: the next change
+    // is written whole.
+    this.journaling = false;
     await Promise.all([this.cacheFile.remove(), this.outboxFile.remove()]);
   }
 
@@ -387,24 +444,26 @@ export class OfflineStore {
   async flush(api: OutboxApi, pathFor: (name: string) => string | Promise<string>): Promise<FlushResult> {
     let cacheDirty = false;
     let cacheDueAt = 0;
-    // cache.json is rewritten after each success, except on a large account: there it weighs
-    // megabytes and rewriting it after every call would take most of the sending time, so it is
-    // rewritten only once the time since the last rewrite is three times what that one took.
-    // What a crash can lose in between is the cached copy of rows that are already on the
-    // server, and the next state fetch brings them back.
+    // cache.json is rewritten after each success while it is small. Beyond that it is rewritten
+    // at a bounded pace: at most every half second, and only once the time since the last
+    // rewrite is six times what that one took, so that rewriting it never takes most of the
+    // sending time. What a crash can lose in between is the cached copy of rows that are
+    // already on the server, and the next state fetch brings them back.
     const cacheChanged = async () => {
       cacheDirty = true;
-      if (this.cacheLength > LARGE_CACHE && this.now() < cacheDueAt) return;
+      if (this.cacheLength > PACED_CACHE && this.now() < cacheDueAt) return;
       const start = this.now();
       cacheDirty = false;
       await this.writeCache();
       const end = this.now();
-      cacheDueAt = end + 3 * (end - start);
+      cacheDueAt = end + Math.max(6 * (end - start), CACHE_PACE_MS);
     };
     try {
       return await this.sendAll(api, pathFor, cacheChanged);
     } finally {
       if (cacheDirty && this.hasCache) await this.writeCache();
+      // The queue left is written whole again, for a short journal at the next change.
+      if (this.outboxFile.hasJournal) await this.saveOutbox().catch(() => undefined);
     }
   }
 
@@ -426,15 +485,13 @@ export class OfflineStore {
       if (dependency > 0 && !movedAhead.has(this.ops[dependency])) {
         // A merged creation moves to the end of the queue, possibly behind a record that points
         // to its temporary id; sent in queue order, that record would reach the server with it.
-        const [creation] = this.ops.splice(dependency, 1);
-        movedAhead.add(creation);
-        this.ops.unshift(creation);
+        movedAhead.add(this.ops[dependency]);
+        void this.change([['front', dependency]], false);
         continue;
       }
       if (isKeyedCreation(op) && !op.posted) {
         // The flag must be on disk before the POST can reach the server.
-        this.flagPosted(op);
-        await this.saveOutbox();
+        await this.flagPosted(op, true);
         if (this.ops[0] !== op) continue;
       }
 
@@ -449,17 +506,22 @@ export class OfflineStore {
       }
       this.sendingOp = undefined;
 
+      const edits: OutboxEdit[] = [];
+      // Merged or deleted while it was under way, the operation is no longer in the queue.
+      const index = this.ops.indexOf(op);
       if (failed) {
         const verdict = this.sortFailure(failure);
         if (verdict !== null) return verdict;
-        this.refuse(op, failure);
+        edits.push(['refuse', index, this.refusal(op, failure)]);
       }
-
-      const index = this.ops.indexOf(op);
-      if (index >= 0) this.ops.splice(index, 1);
-      const next = this.ops[0];
-      if (next && isKeyedCreation(next) && !next.posted) this.flagPosted(next);
-      await this.saveOutbox();
+      if (index >= 0) edits.push(['drop', [index]]);
+      const next = this.ops[index === 0 ? 1 : 0];
+      if (next && isKeyedCreation(next) && !next.posted) {
+        // It leads the queue once this one is gone.
+        this.flaggedUnsent.add(next);
+        edits.push(['posted', 0]);
+      }
+      await this.change(edits);
       if (this.hasCache) await cacheChanged();
     }
   }
@@ -477,9 +539,9 @@ export class OfflineStore {
     return -1;
   }
 
-  private flagPosted(op: UpsertOperation): void {
-    op.posted = true;
+  private flagPosted(op: UpsertOperation, durable: boolean): Promise<void> {
     this.flaggedUnsent.add(op);
+    return this.change([['posted', this.ops.indexOf(op)]], durable);
   }
 
   /**
@@ -499,29 +561,15 @@ export class OfflineStore {
     }
   }
 
-  /**
-   * Keeps the refusal's message, naming the expense type or user that it concerns. A refused
-   * creation takes nothing down with it: the queued records that point to its temporary id
-   * lose that reference (the server would refuse them too), unless a newer version of the
-   * creation is still queued and may yet be accepted.
-   */
-  private refuse(op: OutboxOperation, error: unknown): void {
+  /** The refusal's message, naming the expense type or user that it concerns. */
+  private refusal(op: OutboxOperation, error: unknown): string {
     const message = errorText(error);
     const name = isUpsert(op) && typeof op.body.name === 'string' ? op.body.name : '';
     if (op.kind === 'category_upsert') {
-      this.rejected.push(tr('{error} (type de dépense « {name} »)', { error: message, name }));
-    } else if (op.kind === 'user_upsert') {
-      this.rejected.push(tr('{error} (utilisateur « {name} »)', { error: message, name }));
-    } else {
-      this.rejected.push(message);
+      return tr('{error} (type de dépense « {name} »)', { error: message, name });
     }
-    if (!isUpsert(op) || op.id >= 0 || op.kind === 'invoice_upsert') return;
-    if (this.ops.some((o) => o !== op && o.kind === op.kind && o.id === op.id)) return;
-    const foreignKey = FOREIGN_KEY_OF[entityOf(op.kind)];
-    if (!foreignKey) return;
-    for (const other of this.ops) {
-      if (isUpsert(other) && other.body[foreignKey] === op.id) other.body[foreignKey] = DETACHED[foreignKey];
-    }
+    if (op.kind === 'user_upsert') return tr('{error} (utilisateur « {name} »)', { error: message, name });
+    return message;
   }
 
   private async send(
@@ -574,7 +622,14 @@ export class OfflineStore {
         await api.delete(`/api/invoices/${op.id}`);
         const rows = this.cache.invoices;
         if (Array.isArray(rows)) {
-          this.cache.invoices = rows.filter((row) => !(isMap(row) && row.id === op.id));
+          const left = rows.filter((row) => !(isMap(row) && row.id === op.id));
+          // The rows kept are the same objects: their index goes on with the new array.
+          const byId = this.cachedRows.get(rows);
+          if (byId) {
+            byId.delete(op.id);
+            this.cachedRows.set(left, byId);
+          }
+          this.cache.invoices = left;
         }
         return;
       }
@@ -605,29 +660,34 @@ export class OfflineStore {
   }
 
   private remap(entity: OutboxEntity, tempId: number, serverId: number): void {
-    this.idMap[`${entity}:${tempId}`] = serverId;
-    const foreignKey = FOREIGN_KEY_OF[entity];
-    const prefix = `${entity}_`;
-    for (const op of this.ops) {
-      if (op.kind === 'vendor_default') continue;
-      if (op.kind.startsWith(prefix) && op.id === tempId) op.id = serverId;
-      if (foreignKey && isUpsert(op) && isMap(op.body) && op.body[foreignKey] === tempId) {
-        op.body[foreignKey] = serverId;
-      }
-    }
+    void this.change([['map', entity, tempId, serverId]], false);
   }
 
   private cacheRow(entity: OutboxEntity, row: JsonMap): void {
     const name = LISTS[entity];
-    let rows = this.cache[name];
-    if (!Array.isArray(rows)) {
-      rows = [];
-      this.cache[name] = rows;
-    }
-    const list = rows as unknown[];
-    const index = list.findIndex((r) => isMap(r) && r.id === row.id);
+    if (!Array.isArray(this.cache[name])) this.cache[name] = [];
+    const list = this.cache[name] as unknown[];
+    const rows = this.rowsById(list);
+    const old = rows.get(row.id as number);
+    const index = old === undefined ? -1 : list.indexOf(old);
     if (index >= 0) list[index] = row;
     else list.push(row);
+    rows.set(row.id as number, row);
+  }
+
+  /** The first row of each id in a cached list, kept with the array it was made from. */
+  private readonly cachedRows = new WeakMap<unknown[], Map<number, unknown>>();
+
+  private rowsById(list: unknown[]): Map<number, unknown> {
+    let rows = this.cachedRows.get(list);
+    if (!rows) {
+      rows = new Map();
+      for (const row of list) {
+        if (isMap(row) && typeof row.id === 'number' && !rows.has(row.id)) rows.set(row.id, row);
+      }
+      this.cachedRows.set(list, rows);
+    }
+    return rows;
   }
 }
 

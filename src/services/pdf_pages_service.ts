@@ -3,7 +3,6 @@
  * chosen pages (one bill, or one bill per page). A PDF is given by its path, which the
  * rasteriser reads itself, or by its bytes, which are written once to a temporary file.
  */
-import { PDFDocument } from 'pdf-lib';
 
 import type { FileSystem } from '../platform/file_system';
 import type { PdfRasterizer, RasterizedPage } from '../platform/pdf_rasterizer';
@@ -68,6 +67,8 @@ export class PdfPagesService {
   }
 
   private async writePdf(images: readonly RasterizedPage[]): Promise<string> {
+    // Loaded on the first PDF written: the web build starts without it.
+    const { PDFDocument } = await import('pdf-lib');
     const doc = await PDFDocument.create();
     for (const image of images) {
       // Pixels at 150 dpi back to points: the page keeps its printed size.

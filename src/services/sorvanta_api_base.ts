@@ -20,6 +20,7 @@ import {
   readReply,
   tryDecodeJson,
   TRANSPORT_LIMITS,
+  utf8,
   withTimeLimit,
   type ApiReply,
   type ExchangeLimits,
@@ -265,6 +266,26 @@ export class SorvantaApiBase {
     body?: JsonBody,
     totalMs: number = this.timeouts.json,
   ): Promise<unknown> {
+    return decodeJsonBody(await this.exchangeJson(method, path, body, totalMs));
+  }
+
+  /**
+   * A signed-in JSON GET that also gives the reply's text, for a caller that keeps the reply as
+   * it came (the state cached on the phone) without writing it out again.
+   */
+  async getJsonText(path: string): Promise<{ value: unknown; text: string }> {
+    const bytes = await this.exchangeJson('GET', path, undefined, this.timeouts.json);
+    if (bytes.byteLength === 0) return { value: undefined, text: '' };
+    const text = utf8(bytes);
+    return { value: parseJson(text), text };
+  }
+
+  private async exchangeJson(
+    method: string,
+    path: string,
+    body: JsonBody | undefined,
+    totalMs: number,
+  ): Promise<Uint8Array> {
     const { token, headers } = await this.session();
     const url = await this.urlFor(path);
     const request: { method: string; headers: Record<string, string>; body?: string } = { method, headers };
@@ -279,7 +300,7 @@ export class SorvantaApiBase {
       this.limits({ headersMs: this.timeouts.headers, totalMs }),
     );
     await this._check(reply, token);
-    return decodeJsonBody(reply.bytes);
+    return reply.bytes;
   }
 
   protected limits(limits: Omit<ExchangeLimits, 'idleMs' | 'maxBytes'>): ExchangeLimits {

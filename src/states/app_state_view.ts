@@ -83,10 +83,19 @@ export function compareInvoices(a: Invoice, b: Invoice): number {
  * Reads a state map. `attachmentFolder` is the folder where an invoice's `file` lives on the
  * phone; the name itself is checked by the invoice reading.
  */
-export function readStateLists(state: JsonMap, attachmentFolder: string): StateLists {
+export function readStateLists(
+  state: JsonMap,
+  attachmentFolder: string,
+  /** Invoices already read from these very rows (rows are never changed in place), for reuse. */
+  known?: WeakMap<object, Invoice>,
+): StateLists {
   const syncErrors = new Map<number, string>();
   const invoices = requiredList(state, 'invoices').map((row) => {
-    const invoice = Invoice.fromServerRow(row, (name: string) => `${attachmentFolder}/${name}`);
+    let invoice = known && typeof row === 'object' && row !== null ? known.get(row) : undefined;
+    if (invoice === undefined) {
+      invoice = Invoice.fromServerRow(row, (name: string) => `${attachmentFolder}/${name}`);
+      if (known && typeof row === 'object' && row !== null) known.set(row, invoice);
+    }
     const error = (row as JsonMap).sync_error;
     if (typeof error === 'string' && invoice.id !== null) syncErrors.set(invoice.id, error);
     return invoice;

@@ -26,6 +26,10 @@ export class TempDirFileSystem implements FileSystem {
     return fsp.writeFile(path, text, 'utf8');
   }
 
+  appendText(path: string, text: string): Promise<void> {
+    return fsp.appendFile(path, text, 'utf8');
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
     // A plain copy: a Node Buffer (often a view into a shared pool) is misread by pdf-lib.
     return new Uint8Array(await fsp.readFile(path));

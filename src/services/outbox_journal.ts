@@ -1,0 +1,336 @@
+/**
+ * The outbox's changes as small edits, and the file that keeps them: outbox.json holds the whole
+ * queue, outbox.journal the edits made since. A long queue is not rewritten after each sent or
+ * queued operation (that made sending quadratic): the edit is added to the journal, and the
+ * queue is written whole again once the journal outgrows it, after a sending run and at load.
+ */
+import type { FileSystem } from '../platform/file_system';
+import { TMP } from './offline_files';
+import {
+  DETACHED,
+  entityOf,
+  FOREIGN_KEY_OF,
+  isInt,
+  isMap,
+  isUpsert,
+  readOperation,
+  type OutboxEntity,
+  type OutboxOperation,
+} from './outbox_operations';
+
+/** One change of the queue; the store makes each change through `applyEdit`, replay does the same. */
+export type OutboxEdit =
+  /** Queues an operation at the end. */
+  | ['push', OutboxOperation]
+  /** Removes the operations at these positions (ascending). */
+  | ['drop', number[]]
+  /** Moves the operation at this position to the front. */
+  | ['front', number]
+  /** Flags the creation at this position as possibly stored on the server. */
+  | ['posted', number]
+  /** The next temporary id. */
+  | ['next', number]
+  /** A creation's temporary id became a server id: the map and the queued references follow. */
+  | ['map', OutboxEntity, number, number]
+  /**
+   * The server refused the operation at this position for good, with this message (-1: one
+   * no longer queued, only the message is kept).
+   */
+  | ['refuse', number, string]
+  /** The refusals were shown. */
+  | ['shown'];
+
+/** The members of the outbox that edits change. */
+export interface OutboxQueue {
+  ops: OutboxOperation[];
+  idMap: Record<string, number>;
+  nextTempId: number;
+  rejected: string[];
+}
+
+/**
+ * Applies one edit; false (and nothing changed) when it does not fit the queue, which only a
+ * journal that does not belong to this outbox can give.
+ */
+export function applyEdit(queue: OutboxQueue, edit: OutboxEdit): boolean {
+  const { ops } = queue;
+  const at = (i: unknown): i is number => isInt(i) && i >= 0 && i < ops.length;
+  switch (edit[0]) {
+    case 'push':
+      ops.push(edit[1]);
+      return true;
+    case 'drop': {
+      const positions = edit[1];
+      if (!positions.every(at)) return false;
+      for (let k = positions.length - 1; k >= 0; k--) ops.splice(positions[k], 1);
+      return true;
+    }
+    case 'front': {
+      if (!at(edit[1])) return false;
+      const [op] = ops.splice(edit[1], 1);
+      ops.unshift(op);
+      return true;
+    }
+    case 'posted': {
+      const op = ops[edit[1]];
+      if (!at(edit[1]) || !isUpsert(op)) return false;
+      op.posted = true;
+      return true;
+    }
+    case 'next':
+      queue.nextTempId = edit[1];
+      return true;
+    case 'map':
+      remap(queue, edit[1], edit[2], edit[3]);
+      return true;
+    case 'refuse':
+      if (edit[1] === -1) queue.rejected.push(edit[2]);
+      else if (at(edit[1])) refuse(queue, ops[edit[1]], edit[2]);
+      else return false;
+      return true;
+    case 'shown':
+      queue.rejected = [];
+      return true;
+  }
+}
+
+function remap(queue: OutboxQueue, entity: OutboxEntity, tempId: number, serverId: number): void {
+  queue.idMap[`${entity}:${tempId}`] = serverId;
+  const foreignKey = FOREIGN_KEY_OF[entity];
+  const prefix = `${entity}_`;
+  // Run on every sent creation over the whole queue: the cheap id test comes first.
+  for (const op of queue.ops) {
+    if ((op as { id?: number }).id === tempId && op.kind.startsWith(prefix))
+      (op as { id: number }).id = serverId;
+  }
+  if (foreignKey === undefined) return;
+  for (const op of queue.ops) {
+    if (isUpsert(op) && op.body[foreignKey] === tempId) op.body[foreignKey] = serverId;
+  }
+}
+
+/**
+ * Keeps the refusal's message. A refused creation takes nothing down with it: the queued records
+ * that point to its temporary id lose that reference (the server would refuse them too), unless
+ * a newer version of the creation is still queued and may yet be accepted.
+ */
+function refuse(queue: OutboxQueue, op: OutboxOperation, message: string): void {
+  queue.rejected.push(message);
+  if (!isUpsert(op) || op.id >= 0 || op.kind === 'invoice_upsert') return;
+  if (queue.ops.some((o) => o !== op && o.kind === op.kind && o.id === op.id)) return;
+  const foreignKey = FOREIGN_KEY_OF[entityOf(op.kind)];
+  if (!foreignKey) return;
+  for (const other of queue.ops) {
+    if (isUpsert(other) && other.body[foreignKey] === op.id) other.body[foreignKey] = DETACHED[foreignKey];
+  }
+}
+
+/** An edit read back from the journal, checked as strictly as the queue's own operations. */
+function readEdit(value: unknown): OutboxEdit | null {
+  if (!Array.isArray(value)) return null;
+  const [name, a, b, c] = value as unknown[];
+  switch (name) {
+    case 'push': {
+      const op = readOperation(a);
+      return op ? ['push', op] : null;
+    }
+    case 'drop':
+      return Array.isArray(a) && a.every(isInt) ? ['drop', a] : null;
+    case 'front':
+    case 'posted':
+      return isInt(a) ? [name, a] : null;
+    case 'next':
+      return isInt(a) && a <= -1 ? ['next', a] : null;
+    case 'map':
+      return (a === 'invoice' || a === 'category' || a === 'user') && isInt(b) && isInt(c)
+        ? ['map', a, b, c]
+        : null;
+    case 'refuse':
+      return isInt(a) && typeof b === 'string' ? ['refuse', a, b] : null;
+    case 'shown':
+      return ['shown'];
+    default:
+      return null;
+  }
+}
+
+/**
+ * Replays the journal's lines numbered above `after` onto the queue, in order. Reading stops at
+ * the first line that cannot be read or does not fit (a kill can cut the last line short).
+ * Gives the number of the last line applied, or `after`.
+ */
+export function replayJournal(queue: OutboxQueue, text: string, after: number): number {
+  let last = after;
+  for (const line of text.split('\n')) {
+    if (line === '') continue;
+    let entry: unknown;
+    try {
+      entry = JSON.parse(line);
+    } catch {
+      break;
+    }
+    if (!isMap(entry) || !isInt(entry.s) || !Array.isArray(entry.e)) break;
+    if (entry.s <= last) continue; // already in outbox.json
+    const edits = entry.e.map(readEdit);
+    if (edits.some((edit) => edit === null)) break;
+    if (!fits(queue.ops.length, edits as OutboxEdit[])) break;
+    for (const edit of edits) applyEdit(queue, edit!);
+    last = entry.s;
+  }
+  return last;
+}
+
+/** Whether a line's positions fit a queue of this length, so that it is applied whole or not at all. */
+function fits(length: number, edits: OutboxEdit[]): boolean {
+  let n = length;
+  for (const edit of edits) {
+    switch (edit[0]) {
+      case 'push':
+        n += 1;
+        break;
+      case 'drop':
+        if (edit[1].some((i, k) => i < 0 || i >= n || (k > 0 && i <= edit[1][k - 1]))) return false;
+        n -= edit[1].length;
+        break;
+      case 'refuse':
+        if (edit[1] < -1 || edit[1] >= n) return false;
+        break;
+      case 'front':
+      case 'posted':
+        if (edit[1] < 0 || edit[1] >= n) return false;
+        break;
+      default:
+        break;
+    }
+  }
+  return true;
+}
+
+/** Below this length of outbox.json the queue is simply written whole after each change. */
+export const JOURNAL_FROM = 64 * 1024;
+
+export const JOURNAL_SUFFIX = '.journal';
+
+/**
+ * Serialises outbox.json's whole writes (through a ".tmp" copy) and the journal's additions, so
+ * that they reach the disk in the order they were asked for. A whole write asked for while
+ * another waits joins it: its text is made when it starts, so it carries the latest state.
+ */
+export class JournaledFile {
+  readonly journalPath: string;
+  /** Length of the last whole text written (or read). */
+  wholeLength = 0;
+  private journalLength = 0;
+  /** The journal may exist on disk. */
+  private journalOnDisk = true;
+  /** A write failed: the next change is written whole instead, or lines would not fit the disk's queue. */
+  private broken = false;
+  private tail: Promise<void> = Promise.resolve();
+  private waiting: Promise<void> | null = null;
+
+  constructor(
+    private readonly fs: FileSystem,
+    readonly path: string,
+    /** Makes the whole text; called when the write starts. */
+    private readonly text: () => string,
+  ) {
+    this.journalPath = path.replace(/\.json$/, '') + JOURNAL_SUFFIX;
+  }
+
+  get canAppend(): boolean {
+    return typeof this.fs.appendText === 'function';
+  }
+
+  write(): Promise<void> {
+    if (this.waiting) return this.waiting;
+    const job = this.tail.then(async () => {
+      this.waiting = null;
+      await this.writeWhole();
+    });
+    this.waiting = job;
+    this.tail = job.catch(() => undefined);
+    return job;
+  }
+
+  private async writeWhole(): Promise<void> {
+    const tmp = this.path + TMP;
+    const text = this.text();
+    try {
+      await this.fs.writeText(tmp, text);
+      await this.fs.rename(tmp, this.path);
+    } catch (error) {
+      // The disk keeps an older queue, which later lines would not fit: the next change is
+      // written whole again.
+      this.broken = true;
+      throw error;
+    }
+    this.wholeLength = text.length;
+    this.broken = false;
+    this.journalLength = 0;
+    if (this.journalOnDisk) {
+      // Lines left by a kill here are numbered at or below the whole file's and are skipped.
+      await this.fs.delete(this.journalPath);
+      this.journalOnDisk = false;
+    }
+  }
+
+  /** Adds one line (its text made now, from the change just made). */
+  append(line: string): Promise<void> {
+    const job = this.tail.then(async () => {
+      if (this.broken) {
+        await this.writeWhole();
+        return;
+      }
+      try {
+        this.journalOnDisk = true;
+        await this.fs.appendText!(this.journalPath, line + '\n');
+      } catch (error) {
+        this.broken = true;
+        throw error;
+      }
+      this.journalLength += line.length + 1;
+      // Compacted once replaying it would cost more than reading the queue.
+      if (this.journalLength > Math.max(this.wholeLength, JOURNAL_FROM))
+        void this.write().catch(() => undefined);
+    });
+    this.tail = job.catch(() => undefined);
+    return job;
+  }
+
+  /** The journal's text, "" when there is none. */
+  async readJournal(): Promise<string> {
+    try {
+      if (!(await this.fs.exists(this.journalPath))) {
+        this.journalOnDisk = false;
+        return '';
+      }
+      return await this.fs.readText(this.journalPath);
+    } catch {
+      return '';
+    }
+  }
+
+  get hasJournal(): boolean {
+    return this.journalOnDisk;
+  }
+
+  /** Settles once every write asked for so far has finished, whatever its outcome. */
+  idle(): Promise<void> {
+    return this.tail;
+  }
+
+  remove(): Promise<void> {
+    this.waiting = null;
+    const job = this.tail.then(async () => {
+      await this.fs.delete(this.path);
+      // A stale .tmp or journal would otherwise bring the forgotten data back at the next load.
+      await this.fs.delete(this.path + TMP);
+      if (this.journalOnDisk) await this.fs.delete(this.journalPath);
+      this.journalOnDisk = false;
+      this.journalLength = 0;
+      this.broken = false;
+    });
+    this.tail = job.catch(() => undefined);
+    return job;
+  }
+}
