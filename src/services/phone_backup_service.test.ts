@@ -6,7 +6,7 @@ import { accountFiles, startStandInServer, type StandInServer } from '../../test
 import {
   createAppStateHarness,
   invoiceRow,
-  syncsEnded,
+  writesEnded,
   userRow,
   type AppStateHarness,
 } from '../../test/support/app_state_setup';
@@ -67,7 +67,7 @@ beforeEach(async () => {
 afterEach(async () => {
   h.state.dispose();
   await server.close();
-  await syncsEnded(h.state);
+  await writesEnded(h.state);
   await removeTempDirFileSystem(phone);
 });
 

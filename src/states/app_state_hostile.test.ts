@@ -4,7 +4,7 @@ import { accountRecords, type AccountRecords } from '../../test/server/record_ro
 import { startStandInServer, type StandInServer } from '../../test/server';
 import {
   createAppStateHarness,
-  syncsEnded,
+  writesEnded,
   userRow,
   type AppStateHarness,
 } from '../../test/support/app_state_setup';
@@ -45,7 +45,7 @@ beforeEach(async () => {
 afterEach(async () => {
   h.state.dispose();
   await server.close();
-  await syncsEnded(h.state);
+  await writesEnded(h.state);
   await removeTempDirFileSystem(phone);
 });
 

@@ -17,7 +17,7 @@ import {
 import {
   createAppStateHarness,
   invoiceRow,
-  syncsEnded,
+  writesEnded,
   userRow,
   type AppStateHarness,
 } from '../../test/support/app_state_setup';
@@ -51,7 +51,7 @@ beforeEach(async () => {
 afterEach(async () => {
   h.state.dispose();
   await server.close();
-  await syncsEnded(h.state);
+  await writesEnded(h.state);
   await removeTempDirFileSystem(phone);
 });
 

@@ -31,7 +31,7 @@ import type { AuthService } from '../../src/services/auth_service';
 import { accountRecords, type AccountRecords } from '../server/record_routes';
 import { accountData, type AccountData } from '../server/state_routes';
 import { startStandInServer, type StandInServer, type StandInUser } from '../server';
-import { createAppStateHarness, type AppStateHarness } from './app_state_setup';
+import { createAppStateHarness, writesEnded, type AppStateHarness } from './app_state_setup';
 import { createTempDirFileSystem, removeTempDirFileSystem } from './temp_dir_file_system';
 import { signInDirectly } from './test_api';
 
@@ -170,8 +170,9 @@ function trackLoads(state: AppState): void {
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
- * Waits until no load or synchronisation runs. Over a rendered state it first lets a frame pass,
- * so that a load a screen schedules for after its first frame has started.
+ * Waits until no load, synchronisation or background write of the vault's lists runs. Over a
+ * rendered state it first lets a frame pass, so that a load a screen schedules for after its first
+ * frame has started.
  */
 export async function settled(state: AppState): Promise<void> {
   const loads = loadsOf.get(state);
@@ -183,9 +184,8 @@ export async function settled(state: AppState): Promise<void> {
       for (const run of running) loads.delete(run);
       continue;
     }
-    const run = state.syncFuture;
-    if (run === undefined) return;
-    await run.catch(() => {});
+    await writesEnded(state);
+    if (loads === undefined || loads.size === 0) return;
   }
 }
 
