@@ -36,9 +36,10 @@ import { createTempDirFileSystem, removeTempDirFileSystem } from './temp_dir_fil
 import { signInDirectly } from './test_api';
 
 // Screens here wait on a real server and real files: on a loaded machine that can pass the
-// default second of findBy and waitFor.
-configure({ asyncUtilTimeout: 4000 });
-jest.setTimeout(20_000);
+// default second of findBy and waitFor, and even four (a deletion's writes took longer with every
+// core busy). A wait ends as soon as its condition holds, so the margin costs a passing test nothing.
+configure({ asyncUtilTimeout: 10_000 });
+jest.setTimeout(30_000);
 
 export interface ScreenHarness extends AppStateHarness {
   server: StandInServer;
