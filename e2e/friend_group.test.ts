@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { addFriendGroup, friendGroupDetails } from '../test/server/project_routes';
-import { findUser, json, signedIn } from '../test/server';
+import { friendGroupDetails } from '../test/server/project_routes';
+import { findUser } from '../test/server';
 import { button, EMAIL, field, signIn, stateWithAccount, STEP_MS } from './app_steps';
 import { openSession } from './support';
 
@@ -13,17 +13,6 @@ test(
     const state = stateWithAccount();
     const s = await openSession(state);
     const { page, server } = s;
-    // Members are added from their own sheet, not built yet: the new group comes with two friends.
-    server.route(
-      'POST',
-      '/api/projects',
-      signedIn((request, st, user) => {
-        const name = String(request.json()?.name ?? '').trim();
-        return json(
-          structuredClone(addFriendGroup(st, user.id, { name, members: ['Léa', 'Marc', 'Sofia'] })),
-        );
-      }),
-    );
     const group = () => Object.values(friendGroupDetails(state, findUser(state, EMAIL)!.id))[0];
     try {
       await page.goto(server.url);
@@ -36,7 +25,16 @@ test(
       await button(page, 'Créer').click();
       await page.getByText('SOLDES DU GROUPE').waitFor({ timeout: STEP_MS });
 
-      // An event, which opens once saved.
+      // Two friends from the members sheet.
+      await button(page, 'Membres').click();
+      for (const name of ['Marc', 'Sofia']) {
+        await field(page, 'Nom').fill(name);
+        await button(page, 'Ajouter').click();
+        await page.getByTestId('member-row').getByText(name, { exact: true }).waitFor({ timeout: STEP_MS });
+      }
+      await page.getByText('sans courriel · invité').first().waitFor();
+      await page.getByTestId('sheet-backdrop').click({ position: { x: 10, y: 10 } });
+      await page.getByText('Nouvelle personne').waitFor({ state: 'detached', timeout: STEP_MS });
       await button(page, 'Nouvel événement').click();
       await field(page, 'Nom').fill('Week-end');
       await button(page, 'Enregistrer').click();
@@ -81,7 +79,7 @@ test(
       await page.getByRole('menuitem', { name: 'Léa' }).click();
       await field(page, 'Montant ($ CA)').fill('20');
       await page.getByRole('button', { name: 'Enregistrer' }).last().click();
-      await page.getByText('Marc → Léa', { exact: true }).first().waitFor({ timeout: STEP_MS });
+      await page.getByText('Marc → Léa Tremblay', { exact: true }).first().waitFor({ timeout: STEP_MS });
 
       // Balances add up to zero and the screen shows the server's figures.
       const detail = group();
@@ -97,9 +95,52 @@ test(
       const mine = detail.members.find((m) => m.id === detail.me)!.balance;
       assert.equal(mine, 89.5);
       const shown = `${mine.toFixed(2).replace('.', ',')} $`;
-      await page.getByText(shown, { exact: true }).first().waitFor({ timeout: STEP_MS });
+      // Scoped to the group screen: the home screen's groups tab below shows the balance too.
+      await page
+        .getByTestId('friend-group-screen')
+        .getByText(shown, { exact: true })
+        .first()
+        .waitFor({ timeout: STEP_MS });
       await page.getByText('POUR TOUT RÉGLER').waitFor();
       await s.screenshot('41-groupe-trois-membres');
+
+      // Back home, the groups tab shows the group's card with its total and balance.
+      await button(page, 'Retour').click();
+      const groupsTab = page.getByTestId('groups-tab');
+      await groupsTab.getByTestId('group-card').waitFor({ timeout: STEP_MS });
+      await groupsTab.getByText('156,00 $', { exact: true }).waitFor({ timeout: STEP_MS });
+      await groupsTab.getByText(shown, { exact: true }).waitFor({ timeout: STEP_MS });
+      await s.screenshot('42-onglet-groupes');
+
+      // The two friends, and the event with its members.
+      await page.getByRole('tab', { name: 'Amis' }).click();
+      await page.getByTestId('friends-tab').getByText('Marc', { exact: true }).waitFor({ timeout: STEP_MS });
+      await page.getByRole('tab', { name: 'Événements' }).click();
+      await page
+        .getByTestId('events-tab')
+        .getByText('Week-end', { exact: true })
+        .waitFor({ timeout: STEP_MS });
+
+      // An invitation from the menu: no NFC in a browser, the QR code and the link remain.
+      await button(page, 'Menu').click();
+      await page.getByRole('menuitem', { name: 'Inviter un nouveau membre' }).click();
+      await field(page, 'Prénom').fill('Camille');
+      await field(page, 'Nom').fill('Roy');
+      await button(page, "Groupe d'amis (facultatif)").click();
+      await page.getByRole('menuitem', { name: 'Chalet' }).click();
+      await button(page, 'Mode invitation').click();
+      await page.getByText('Mode invitation actif').waitFor({ timeout: STEP_MS });
+      await page.getByText("Ce téléphone n'a pas de NFC : faites scanner le code.").waitFor();
+      await page.getByTestId('invitation-qr').locator('svg').waitFor();
+      await s.screenshot('43-invitation-code-qr');
+      assert.ok(
+        group().members.some((m) => m.name === 'Camille Roy'),
+        'the invitation put Camille in the group',
+      );
+      // A browser without a share sheet refuses the share: the screen stays as it is.
+      await button(page, 'Partager le lien').click();
+      await button(page, 'Terminer').click();
+      await page.getByTestId('events-tab').waitFor({ timeout: STEP_MS });
       assert.deepEqual(s.leaks, []);
       assert.deepEqual(s.pageErrors, []);
     } finally {

@@ -162,6 +162,17 @@ test(
       await page.getByTestId(`invoice-tile-${first.id}`).waitFor({ timeout: STEP_MS });
       await s.screenshot('13-apres-rechargement');
       assert.equal(serverInvoices(server.state).length, 2, 'nothing was sent twice');
+
+      // The events, groups and friends tabs open, each with its empty block.
+      await goBack(page);
+      for (const [tab, empty] of [
+        ['Événements', 'Aucun événement'],
+        ['Groupes', "Aucun groupe d'amis"],
+        ['Amis', "Pas encore d'amis"],
+      ]) {
+        await page.getByRole('tab', { name: tab }).click();
+        await page.getByText(empty, { exact: true }).waitFor({ timeout: STEP_MS });
+      }
     });
   },
 );

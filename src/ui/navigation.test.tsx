@@ -9,7 +9,7 @@ class Basket {
   constructor(readonly items: string[]) {}
 }
 
-declare module './navigation' {
+declare module './navigation_routes' {
   interface RootStackParamList {
     TestPicker: { basket: Basket; pending: Promise<string> };
     TestNotBuilt: undefined;

@@ -23,6 +23,7 @@ import React, { createContext, useContext, useEffect, useState, type ComponentTy
 import { Platform } from 'react-native';
 
 import { navigationRef } from './navigation_ref';
+import type { RootStackParamList, RouteName, RouteResult } from './navigation_routes';
 import { ROUTE_LINKS, type AddressQuery, type RouteLink } from './route_links';
 import { StubScreen } from './screens/stub_screen';
 import { colors } from './theme';
@@ -30,29 +31,9 @@ import { StackHeader } from './widgets/stack_header';
 
 export { goBack, navigationRef } from './navigation_ref';
 
-/**
- * Params of every route, by route name. Later screens add their routes by declaration merging:
- *
- *   declare module '../navigation' {
- *     interface RootStackParamList { InvoiceForm: { invoice: Invoice } }
- *   }
- */
-export interface RootStackParamList {
-  Home: undefined;
-  /** Stands in for a screen that is not built yet; `screen` names it. */
-  Stub: { screen: string };
-}
-
-/** The value each route closes with, by route name; a route not listed here closes with `unknown`. */
-export interface RootStackResultList {
-  Home: never;
-  Stub: never;
-}
-
-export type RouteName = keyof RootStackParamList;
-export type RouteResult<K extends RouteName> = K extends keyof RootStackResultList
-  ? RootStackResultList[K]
-  : unknown;
+// Screens add their routes by augmenting './navigation_routes', where the interfaces are declared:
+// an augmentation of this module would not reach them.
+export type { RootStackParamList, RootStackResultList, RouteName, RouteResult } from './navigation_routes';
 
 /**
  * What the navigator itself sees in a route's params: the request, and the query values of the

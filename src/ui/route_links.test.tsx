@@ -14,6 +14,12 @@ registerRoute('Home', () => <Text>home</Text>, { headerShown: false });
 registerRoute('Categories', () => <Text>types</Text>);
 registerRoute('ExpenseList', TestList);
 registerRoute('InvoiceForm', () => <Text>form</Text>);
+function TestInvite() {
+  const { params } = useRouteRequest<'Invite'>();
+  return <Text>{`invite ${JSON.stringify(params)}`}</Text>;
+}
+registerRoute('Invite', TestInvite);
+registerRoute('FriendGroup', () => <Text>group</Text>);
 
 const stateFromPath = (path: string) => appLinking.getStateFromPath!(path, appLinking.config);
 const names = (path: string) => stateFromPath(path)?.routes.map((route) => route.name);
@@ -30,6 +36,10 @@ describe('addresses of the screens', () => {
     ['/depenses', ['Home']],
     ['/depenses?annee=deux-mille&type=tous', ['Home']],
     ['/depenses?annee=2024&type=x', ['Home']],
+    ['/inviter', ['Home', 'Invite']],
+    ['/inviter?groupe=7', ['Home', 'Invite']],
+    ['/groupe?id=3&evenement=4', ['Home', 'FriendGroup']],
+    ['/groupe?evenement=4', ['Home']],
     // A screen that no module has registered: home.
     ['/parametres', ['Home']],
   ])('Given a reload at %s, the stack is %j', (path, stack) => {
@@ -53,6 +63,18 @@ describe('addresses of the screens', () => {
       appLinking.config,
     );
     expect(path).toBe('/depenses?annee=2024&type=aucun');
+  });
+
+  test('Given a reload on the invitation of a group, the group is chosen again', async () => {
+    render(
+      <NavigationContainer
+        ref={navigationRef}
+        initialState={stateFromPath('/inviter?groupe=7') as InitialState}
+      >
+        <AppNavigator />
+      </NavigationContainer>,
+    );
+    expect(await screen.findByText('invite {"projectId":7}')).toBeTruthy();
   });
 
   test('Given a reload on an expense list, the list gets its year and type back from the address', async () => {

@@ -5,7 +5,7 @@
 // A reload rebuilds the screens of the address: a route that takes no params as it is; a route
 // whose params an address can carry through `address`; any other (`inMemory`: an invoice being
 // edited, a promise of line items) cannot be rebuilt, and the reload opens home instead.
-import type { RootStackParamList, RouteName } from './navigation';
+import type { RootStackParamList, RouteName } from './navigation_routes';
 
 /** The query values of an address, as the browser gives them. */
 export type AddressQuery = Readonly<Record<string, string | undefined>>;
@@ -34,7 +34,31 @@ export const ROUTE_LINKS: RouteLinks = {
   Settings: { path: 'parametres' },
   AiUsage: { path: 'parametres/depenses-ia' },
   Notifications: { path: 'notifications' },
-  Invite: { path: 'inviter' },
+  Invite: {
+    path: 'inviter',
+    address: {
+      write: (params): Record<string, string> =>
+        params?.projectId === undefined ? {} : { groupe: String(params.projectId) },
+      read: (query) => {
+        const projectId = wholeNumber(query.groupe);
+        return projectId === undefined ? {} : { projectId };
+      },
+    },
+  },
+  // A reload opens the group (or its event) again; the editor it was asked to open is not.
+  FriendGroup: {
+    path: 'groupe',
+    address: {
+      write: ({ groupId, eventId }): Record<string, string> =>
+        eventId === undefined ? { id: String(groupId) } : { id: String(groupId), evenement: String(eventId) },
+      read: (query) => {
+        const groupId = wholeNumber(query.id);
+        if (groupId === undefined) return undefined;
+        const eventId = wholeNumber(query.evenement);
+        return eventId === undefined ? { groupId } : { groupId, eventId };
+      },
+    },
+  },
   Categories: { path: 'types-de-depense' },
   CategoryEdit: { path: 'types-de-depense/modifier', inMemory: true },
   ExpenseList: {

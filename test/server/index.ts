@@ -25,6 +25,7 @@
  */
 import { authRoutes } from './auth_routes';
 import { fileRoutes } from './file_routes';
+import { memberRoutes } from './member_routes';
 import { migrationRoutes } from './migration_routes';
 import { parseRoutes } from './parse_routes';
 import { projectRoutes } from './project_routes';
@@ -50,6 +51,7 @@ export { taxReportQueries } from './tax_report_routes';
 export const DEFAULT_MODULES: RouteModule[] = [
   authRoutes,
   fileRoutes,
+  memberRoutes,
   migrationRoutes,
   parseRoutes,
   projectRoutes,

@@ -233,12 +233,12 @@ const refuse = (message: string, status = 422): Refusal => ({ refusal: failure(s
 const isRefusal = (value: unknown): value is Refusal =>
   typeof value === 'object' && value !== null && 'refusal' in value;
 
-function bodyOf(request: StandInRequest): Row | undefined {
+export function bodyOf(request: StandInRequest): Row | undefined {
   const body = request.json();
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? body : undefined;
 }
 
-function idParam(request: StandInRequest, name: string): number | undefined {
+export function idParam(request: StandInRequest, name: string): number | undefined {
   const value = request.params[name];
   return /^\d+$/.test(value) ? Number(value) : undefined;
 }
@@ -388,7 +388,7 @@ function eventFieldsOf(group: FriendGroupDetail, body: Row | undefined) {
 // ---------------------------------------------------------------------------------------------
 // Routes
 
-type GroupHandler = (
+export type GroupHandler = (
   request: StandInRequest,
   state: StandInState,
   user: StandInUser,
@@ -396,7 +396,7 @@ type GroupHandler = (
 ) => Reply | 'changed';
 
 /** A route under one group: 404 for a group the account does not have; 'changed' answers the new detail. */
-function inGroup(handler: GroupHandler) {
+export function inGroup(handler: GroupHandler) {
   return signedIn((request, state, user) => {
     const id = idParam(request, 'id');
     const group = id === undefined ? undefined : friendGroupDetails(state, user.id)[id];

@@ -24,7 +24,7 @@ export interface StandInGoogleAccount {
 
 export interface StandInMail {
   to: string;
-  kind: 'verification' | 'password_reset';
+  kind: 'verification' | 'password_reset' | 'invitation';
   language: string;
 }
 

@@ -13,7 +13,7 @@ import { ReportServicesProvider, type ReportServices } from '../../src/ui/report
 import { nodeReportFonts } from './node_report_fonts';
 import { AppFrame, closeOverlays, type ScreenHarness } from './ui_harness';
 
-declare module '../../src/ui/navigation' {
+declare module '../../src/ui/navigation_routes' {
   interface RootStackParamList {
     ReportTestStart: undefined;
   }

@@ -134,7 +134,8 @@ export function renderApp(
 export function closeOverlays(): void {
   act(() => hideMessage());
   for (let left = 10; left > 0; left--) {
-    const backdrops = screen.queryAllByTestId(/^(dialog|sheet)-backdrop$/);
+    // A dialog or sheet marks what lies beside it hidden: a backdrop under another one counts too.
+    const backdrops = screen.queryAllByTestId(/^(dialog|sheet)-backdrop$/, { includeHiddenElements: true });
     if (backdrops.length === 0) break;
     act(() => fireEvent.press(backdrops.at(-1)!));
   }

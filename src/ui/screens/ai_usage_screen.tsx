@@ -15,7 +15,7 @@ import { AppText } from '../widgets/ui_kit';
 import { useScreenTitle } from './category_screen';
 import { isMap, mapsOf, textOf, type JsonMap } from './settings_values';
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     AiUsage: undefined;
   }

@@ -15,7 +15,7 @@ import { colors, radii, sizes, text } from '../theme';
 import { useMountedRef } from '../use_mounted_ref';
 import { AppText, AppTextInput, FilledButton, fieldBox, Icon, Line } from '../widgets/ui_kit';
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     Categories: undefined;
     CategoryEdit: { category: Category };

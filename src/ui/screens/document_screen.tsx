@@ -28,7 +28,7 @@ import {
 import { EditDocumentDialog } from './document_edit_dialog';
 import './invoice_file_viewer';
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     Document: { id: number };
   }

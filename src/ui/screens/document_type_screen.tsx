@@ -23,7 +23,7 @@ import {
   SectionTitle,
 } from '../widgets/ui_kit';
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     /** Without `type`, a new type. */
     DocumentType: { type?: JsonMap };

@@ -21,7 +21,7 @@ import {
   type SourceFile,
 } from './documents_screen';
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     DocumentsTabUnderTest: undefined;
   }

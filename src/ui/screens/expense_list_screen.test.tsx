@@ -23,7 +23,7 @@ import {
   type ExpenseSelection,
 } from './expense_list_screen';
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     TestStart: undefined;
   }

@@ -16,6 +16,7 @@ import { InvoiceList } from '../widgets/invoice_list';
 import { useSyncRefreshControl } from '../widgets/sync_refresh_control';
 import { StatusBanner, SummaryCard } from '../widgets/status_widgets';
 import { AppText, IconButton, VelkButton, YearPill } from '../widgets/ui_kit';
+import { offeredYears } from './offered_years';
 import './report_screen';
 import './tax_report_screen';
 
@@ -27,7 +28,7 @@ export interface ExpenseSelection {
   uncategorized: boolean;
 }
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     ExpenseList: ExpenseSelection & { year: number };
     /** The PDF expense report of a year, for one expense type or (absent) all of them. */
@@ -52,12 +53,7 @@ export function expenseListTitle(
   return categoryById(selection.categoryId)?.name ?? tr('Dépenses');
 }
 
-/** The current year, the shown year and the year of every invoice, newest first, each once. */
-export function offeredYears(currentYear: number, shownYear: number, invoices: readonly Invoice[]): number[] {
-  const years = new Set([currentYear, shownYear]);
-  for (const invoice of invoices) years.add(yearOf(invoice.date));
-  return [...years].sort((a, b) => b - a);
-}
+export { offeredYears };
 
 export interface ExpenseListModel {
   years: number[];

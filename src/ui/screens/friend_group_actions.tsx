@@ -24,8 +24,8 @@ import {
 import type { AppState } from '../../states/app_state';
 import { useAppState } from '../app_state_context';
 import { money } from '../kit_values';
-import { push, useReplaceRoute } from '../navigation';
-import { openDialog, showBottomSheet } from '../overlays';
+import { push, pushForResult, useReplaceRoute } from '../navigation';
+import { openBottomSheet, openDialog, showBottomSheet } from '../overlays';
 import { useReadingServices } from '../reading_services';
 import { colors } from '../theme';
 import { useMountedRef } from '../use_mounted_ref';
@@ -35,6 +35,8 @@ import { AppText, IconTile, Line, type IconName } from '../widgets/ui_kit';
 import { openEventEditor } from './friend_group_event_screen';
 import { openExpenseEditor } from './friend_group_expense_screen';
 import { askText, askTransfer, confirmAction, pickGroup, toast } from './friend_group_dialogs';
+import { MembersSheet, askMergeTarget } from './friend_group_members';
+import './invite_screen';
 import { memberName, otherGroups, isOwner } from './friend_group_view';
 
 export type MenuKey = 'event' | 'transfer' | 'rename' | 'delete' | 'convert';
@@ -98,6 +100,7 @@ export function useGroupActions({
   project,
   projectRef,
   call,
+  load,
   setShowTransfers,
 }: {
   groupId: number;
@@ -379,7 +382,35 @@ export function useGroupActions({
     return guarded(() => capture(key));
   };
 
-  const openMembers = () => push('Stub', { screen: tr('Membres') });
+  /** Merges a member without an account into the one chosen; true when the merge was made. */
+  const mergeMember = async (member: JsonMap): Promise<boolean> => {
+    const into = await askMergeTarget(list(current(), 'members'), member);
+    if (into === undefined || !mounted.current) return false;
+    return call('POST', rel.mergeMember(member.id), { into });
+  };
+
+  const openMembers = () => {
+    const sheet = openBottomSheet<void>((close) => (
+      <MembersSheet
+        members={() => list(current(), 'members')}
+        onAdd={(name, email) => call('POST', rel.members, { name, email })}
+        candidates={async () => {
+          const reply = await state.api.get(groupPath(groupId, rel.candidates));
+          return Array.isArray(reply) ? reply.filter(isMap).map((entry) => ({ ...entry })) : [];
+        }}
+        onRemove={(id) => call('DELETE', rel.member(id))}
+        onMerge={mergeMember}
+        onInvite={() => {
+          close();
+          // A person invited into the group shows once the screen has its detail again.
+          void pushForResult('Invite', { projectId: groupId }).then(() =>
+            mounted.current ? load() : undefined,
+          );
+        }}
+      />
+    ));
+    return sheet.result;
+  };
 
   return {
     toast,

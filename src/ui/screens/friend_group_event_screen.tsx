@@ -24,7 +24,7 @@ export interface EventEditorParams {
   canMove: boolean;
 }
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     FriendGroupEvent: EventEditorParams;
   }

@@ -59,7 +59,7 @@ export interface ExpenseEditorParams {
   onDelete?: () => Promise<boolean>;
 }
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     FriendGroupExpense: ExpenseEditorParams;
   }

@@ -273,7 +273,7 @@ describe('the banners and the bar', () => {
 describe('tabs and buttons', () => {
   beforeEach(startSignedIn);
 
-  test('each tab has its floating button; the later tabs say they are to come', async () => {
+  test('each tab has its content and its floating button', async () => {
     await loadSettled(h.state);
     renderApp(h);
     expect(await screen.findByText(READY)).toBeTruthy();
@@ -287,16 +287,18 @@ describe('tabs and buttons', () => {
     fireEvent.press(screen.getByLabelText('Velk'));
     expect(entries.showAddSheet).toHaveBeenCalledWith();
 
-    for (const [tab, button] of [
-      ['Événements', 'Nouvel événement'],
-      ['Groupes', 'Nouveau groupe'],
-      ['Amis', 'Inviter'],
+    for (const [tab, button, content] of [
+      ['Événements', 'Nouvel événement', 'events-tab'],
+      ['Groupes', 'Nouveau groupe', 'groups-tab'],
+      ['Amis', 'Inviter', 'friends-tab'],
     ]) {
       fireEvent.press(screen.getByRole('tab', { name: tab }));
-      expect(screen.getByText(button)).toBeTruthy();
-      expect(screen.getByText(`Écran à venir : ${tab}`)).toBeTruthy();
+      expect(screen.getAllByText(button).length).toBeGreaterThan(0);
+      expect(screen.getByTestId(content)).toBeTruthy();
     }
     expect(screen.queryByLabelText('Velk')).toBeNull();
+    fireEvent.press(screen.getByText('Inviter'));
+    expect(await screen.findByText('Mode invitation')).toBeTruthy();
     await act(() => settled(h.state));
   });
 

@@ -46,21 +46,17 @@ import {
 import './expense_list_screen';
 import { createFriendGroup } from './friend_group_actions';
 import './friend_group_screen';
+import { EventsTab, createEvent } from './events_tab';
+import { FriendsTab, GroupsTab } from './group_tabs';
 import { ExpensesTab } from './home_tabs';
+import './invite_screen';
 import './invoice_file_viewer';
+import './notifications_screen';
 import './share_import_screen';
-import { StubScreen } from './stub_screen';
 import './settings_screen';
 import { WelcomeScreen } from './welcome_screen';
 
 export { logoutText } from '../sign_out';
-
-declare module '../navigation' {
-  interface RootStackParamList {
-    Notifications: undefined;
-    Invite: undefined;
-  }
-}
 
 const banner = require('../../../assets/icon/banner.png') as number;
 const BANNER_ASPECT = 4;
@@ -255,10 +251,6 @@ function ExtendedFab({ icon, label, onPress }: { icon: IconName; label: string; 
   );
 }
 
-function LaterTab({ name }: { name: string }) {
-  return <StubScreen screen={name} />;
-}
-
 // ---------------------------------------------------------------------------------------------
 // The screen
 
@@ -419,9 +411,9 @@ export function HomeScreen({
 
   const tabs: ReactNode[] = [
     <ExpensesTab key="expenses" banners={banners} />,
-    <LaterTab key="events" name={tr('Événements')} />,
-    <LaterTab key="groups" name={tr('Groupes')} />,
-    <LaterTab key="friends" name={tr('Amis')} />,
+    <EventsTab key="events" />,
+    <GroupsTab key="groups" />,
+    <FriendsTab key="friends" />,
   ];
   if (specialDocs) tabs.push(<DocumentsTab key="documents" />);
 
@@ -497,11 +489,7 @@ function fabOf(
       return <VelkButton onPress={() => entries.showAddSheet()} />;
     case 1:
       return (
-        <ExtendedFab
-          icon="add"
-          label={tr('Nouvel événement')}
-          onPress={() => push('Stub', { screen: 'createEvent' })}
-        />
+        <ExtendedFab icon="add" label={tr('Nouvel événement')} onPress={() => void createEvent(appState)} />
       );
     case 2:
       return (

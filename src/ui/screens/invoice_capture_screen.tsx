@@ -22,7 +22,7 @@ import '../widgets/invoice_form';
 import { IndeterminateProgressBar } from '../widgets/progress_bar';
 import { AppText, FilledButton } from '../widgets/ui_kit';
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     /** `categoryId`: the expense type preset on the read invoice. */
     InvoiceCapture: { categoryId?: number } | undefined;

@@ -11,7 +11,7 @@ import type { PdfRasterizer } from '../../platform/pdf_rasterizer';
 import { AppNavigator, navigationRef, registerRoute } from '../navigation';
 import { clampView, InvoiceFileViewer, isPdfPath } from './invoice_file_viewer';
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     TestViewer: { photoPath: string };
   }

@@ -18,7 +18,7 @@ import { useMountedRef } from '../use_mounted_ref';
 import { PdfPages } from '../widgets/pdf_pages';
 import { IconButton } from '../widgets/ui_kit';
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     /** `photoPath`: the attachment on the phone. */
     InvoiceFileViewer: { photoPath: string };

@@ -15,7 +15,7 @@ export interface PagePick {
   separate: boolean;
 }
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     /** `fileName`: the PDF's base name; `thumbnails`: one PNG image per page, in page order. */
     PagePicker: { fileName: string; thumbnails: readonly Uint8Array[] };

@@ -17,7 +17,7 @@ import { AppBar } from '../widgets/app_bar';
 import { Dropdown } from '../widgets/dropdown';
 import { PdfPreview } from '../widgets/pdf_preview';
 import { AppText } from '../widgets/ui_kit';
-import { offeredYears } from './expense_list_screen';
+import { offeredYears } from './offered_years';
 
 const ALL = 'all';
 

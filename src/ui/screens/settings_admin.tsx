@@ -21,8 +21,7 @@ import {
 } from '../widgets/ui_kit';
 import './ai_usage_screen';
 import { Field } from '../login_dialog_parts';
-import { Divider, SettingsTitle } from './settings_parts';
-import type { RunAction } from './settings_sections';
+import { Divider, SettingsTitle, type RunAction } from './settings_parts';
 import {
   accountRow,
   adminUserPath,

@@ -5,6 +5,9 @@ import { StyleSheet, View } from 'react-native';
 import { colors, sizes, text } from '../theme';
 import { AppText } from '../widgets/ui_kit';
 
+/** Runs one server action; resolves once its outcome is shown and the bundle reloaded. */
+export type RunAction = (action: () => Promise<unknown>, message: string) => Promise<void>;
+
 export function Divider() {
   return <View style={styles.divider} />;
 }

@@ -26,7 +26,7 @@ import { Divider, SettingsTitle } from './settings_parts';
 import { ServerSettingsSections } from './settings_sections';
 import { phoneBackupTitle } from './settings_values';
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     Settings: undefined;
   }

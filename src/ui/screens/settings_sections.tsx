@@ -15,11 +15,10 @@ import { useMountedRef } from '../use_mounted_ref';
 import { AppText, FilledButton } from '../widgets/ui_kit';
 import { AdminSections, EMPTY_ADMIN_FIELDS, type AdminFields } from './settings_admin';
 import { Field } from '../login_dialog_parts';
-import { Divider, SettingsTitle } from './settings_parts';
+import { Divider, SettingsTitle, type RunAction } from './settings_parts';
 import { isMap, textOf, type JsonMap } from './settings_values';
 
-/** Runs one server action; resolves once its outcome is shown and the bundle reloaded. */
-export type RunAction = (action: () => Promise<unknown>, message: string) => Promise<void>;
+export type { RunAction };
 
 interface ProfileFields {
   firstName: string;

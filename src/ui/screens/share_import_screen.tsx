@@ -29,7 +29,7 @@ import './page_picker_screen';
 /** One file to read: a path and, when the sharing app or the picker knew it, its MIME type. */
 export type ShareImportFile = { path: string; mimeType?: string };
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     /** Files shared into the app or picked, read one after the other into the invoice editor. */
     ShareImport: { files: { path: string; mimeType?: string }[]; categoryId?: number };

@@ -11,7 +11,7 @@ import { useMountedRef } from '../use_mounted_ref';
 import { turnstileAnswer, turnstilePageUrl, urlOrigin } from './turnstile_page';
 import { TurnstileView } from './turnstile_view';
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     /** `baseUrl`: the server address that the registration will use. */
     Turnstile: { baseUrl: string };

@@ -14,7 +14,7 @@ import { useMountedRef } from '../use_mounted_ref';
 import { IndeterminateProgressBar } from '../widgets/progress_bar';
 import { AppText, Icon, OutlinedButton, TextButton, type IconName } from '../widgets/ui_kit';
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     Welcome: undefined;
     Settings: undefined;

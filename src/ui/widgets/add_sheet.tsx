@@ -25,7 +25,7 @@ import { colors } from '../theme';
 import './invoice_form';
 import { IconTile, Line, type IconName } from './ui_kit';
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     /** One friend group; `openTransfer` opens its transfer dialog once the group has loaded. */
     FriendGroup: { groupId: number; eventId?: number; openTransfer?: boolean; newEvent?: boolean };

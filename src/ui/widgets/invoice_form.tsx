@@ -57,7 +57,7 @@ import { pickDate } from './pick_date';
 import { TipButton } from './tip_button';
 import { AppText, GroupedCard, Icon, ItemRow, SectionTitle, TextButton } from './ui_kit';
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     /**
      * `invoice`: the invoice to edit (a null id for a new one); `pendingLineItems`: the line items

@@ -19,7 +19,7 @@ import { vendorBadgePalette } from '../theme';
 import { InvoiceList } from './invoice_list';
 import { badgeColor, badgeLetter } from './vendor_logo';
 
-declare module '../navigation' {
+declare module '../navigation_routes' {
   interface RootStackParamList {
     TestInvoiceList: undefined;
   }
