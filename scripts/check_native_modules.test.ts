@@ -97,6 +97,7 @@ describe('the check of the native modules after prebuild', () => {
     expect(requestedPermissions(manifest)).toEqual(['android.permission.INTERNET']);
   });
 
+  // npx and the autolinking run as child processes, slow to start on a loaded machine.
   test("This repository's own modules each carry Kotlin and are found by autolinking", () => {
     // Autolinking itself, on the real project: the fault that hid the PDF renderer was an ignore
     // rule that left its android/ folder out of the repository.
@@ -111,5 +112,5 @@ describe('the check of the native modules after prebuild', () => {
     );
     expect(nativeModuleProblems(repo, JSON.parse(output), CLEAN_MANIFEST)).toEqual([]);
     expect(readFileSync(join(repo, '.gitignore'), 'utf8')).not.toMatch(/^android\/$/m);
-  });
+  }, 60_000);
 });

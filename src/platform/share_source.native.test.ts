@@ -1,6 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 
+import { untilReal } from '../../test/support/stand_in_process';
 import { appFileSystem } from './app_file_system';
 import { shareSource } from './share_source.native';
 import { UnreadableSharedFilesError } from './shared_file_copies';
@@ -83,7 +84,8 @@ test('Given a running share of two photos of one name, one on shared storage and
       { filePath: null, contentUri: 'content://gone/3', fileName: 'retiré.pdf', mimeType: 'application/pdf' },
     ),
   );
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // The copies are made on the real disk, which a loaded machine makes slow.
+  await untilReal(() => delivered.length > 0);
   stop();
 
   expect(delivered).toHaveLength(1);

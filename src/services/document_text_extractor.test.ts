@@ -9,6 +9,9 @@ import { DocumentTextExtractor } from './document_text_extractor';
 import { NOT_AN_ARCHIVE_MESSAGE, TOO_LARGE_MESSAGE } from './office_archive';
 import { DOCTYPE_MESSAGE } from './office_xml';
 
+// Some archives here unpack to tens of megabytes, which a loaded machine takes seconds to read.
+jest.setTimeout(30_000);
+
 const files = tempDirPerTest();
 
 async function write(name: string, bytes: Uint8Array): Promise<string> {

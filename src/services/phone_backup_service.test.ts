@@ -6,6 +6,7 @@ import { accountFiles, startStandInServer, type StandInServer } from '../../test
 import {
   createAppStateHarness,
   invoiceRow,
+  writesEnded,
   userRow,
   type AppStateHarness,
 } from '../../test/support/app_state_setup';
@@ -66,6 +67,7 @@ beforeEach(async () => {
 afterEach(async () => {
   h.state.dispose();
   await server.close();
+  await writesEnded(h.state);
   await removeTempDirFileSystem(phone);
 });
 

@@ -2,7 +2,12 @@
 // run ends as offline, the lists and the queued changes stay, and the next sound run works.
 import { accountRecords, type AccountRecords } from '../../test/server/record_routes';
 import { startStandInServer, type StandInServer } from '../../test/server';
-import { createAppStateHarness, userRow, type AppStateHarness } from '../../test/support/app_state_setup';
+import {
+  createAppStateHarness,
+  writesEnded,
+  userRow,
+  type AppStateHarness,
+} from '../../test/support/app_state_setup';
 import { MemoryKeyValueStore } from '../../test/support/memory_key_value_store';
 import {
   createTempDirFileSystem,
@@ -40,6 +45,7 @@ beforeEach(async () => {
 afterEach(async () => {
   h.state.dispose();
   await server.close();
+  await writesEnded(h.state);
   await removeTempDirFileSystem(phone);
 });
 

@@ -17,6 +17,7 @@ import {
 import {
   createAppStateHarness,
   invoiceRow,
+  writesEnded,
   userRow,
   type AppStateHarness,
 } from '../../test/support/app_state_setup';
@@ -50,6 +51,7 @@ beforeEach(async () => {
 afterEach(async () => {
   h.state.dispose();
   await server.close();
+  await writesEnded(h.state);
   await removeTempDirFileSystem(phone);
 });
 

@@ -87,6 +87,23 @@ export function createAppStateHarness(
   };
 }
 
+/**
+ * Waits until nothing `state` started behind the screens still writes the phone's files: its
+ * synchronisations (a run may ask for another as it ends) and the vault's copy of its lists. An
+ * operation or a load starts them without waiting, so a test's clean-up waits for them before it
+ * removes the folder (after closing the server, so that a run held by an unanswered request ends
+ * too).
+ */
+export async function writesEnded(state: AppState): Promise<void> {
+  for (;;) {
+    const run = state.syncFuture;
+    const cached = state.vault.cacheWritten;
+    await run?.catch(() => {});
+    await cached;
+    if (state.syncFuture === undefined && state.vault.cacheWritten === cached) return;
+  }
+}
+
 /** A phone signed in to a fresh stand-in server, as most state-hub tests start. */
 export interface SignedInHub {
   phone: TempDirFileSystem;
@@ -118,6 +135,7 @@ export async function startSignedInHub(): Promise<SignedInHub> {
 export async function stopSignedInHub(hub: Pick<SignedInHub, 'phone' | 'server' | 'h'>): Promise<void> {
   hub.h.state.dispose();
   await hub.server.close();
+  await writesEnded(hub.h.state);
   await removeTempDirFileSystem(hub.phone);
   setAppLanguage('fr');
   setDefaultLocale('fr_CA');

@@ -12,7 +12,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import {
   act,
-  cleanup,
+  cleanupAsync,
   configure,
   fireEvent,
   render,
@@ -31,14 +31,15 @@ import type { AuthService } from '../../src/services/auth_service';
 import { accountRecords, type AccountRecords } from '../server/record_routes';
 import { accountData, type AccountData } from '../server/state_routes';
 import { startStandInServer, type StandInServer, type StandInUser } from '../server';
-import { createAppStateHarness, type AppStateHarness } from './app_state_setup';
+import { createAppStateHarness, writesEnded, type AppStateHarness } from './app_state_setup';
 import { createTempDirFileSystem, removeTempDirFileSystem } from './temp_dir_file_system';
 import { signInDirectly } from './test_api';
 
 // Screens here wait on a real server and real files: on a loaded machine that can pass the
-// default second of findBy and waitFor.
-configure({ asyncUtilTimeout: 4000 });
-jest.setTimeout(20_000);
+// default second of findBy and waitFor, and even four (a deletion's writes took longer with every
+// core busy). A wait ends as soon as its condition holds, so the margin costs a passing test nothing.
+configure({ asyncUtilTimeout: 10_000 });
+jest.setTimeout(30_000);
 
 export interface ScreenHarness extends AppStateHarness {
   server: StandInServer;
@@ -67,9 +68,10 @@ export async function startScreenHarness(options: { signedIn?: boolean } = {}): 
     records: accountRecords(server.state, owner),
     data: accountData(server.state, owner),
     close: async () => {
-      // Screens are unmounted first: this runs before the renderer's own clean-up, and a list's
-      // batched render or a load landing while the server closes would update a screen outside act.
-      cleanup();
+      // Screens are unmounted first (the set-up's hook after each test has done so already; a
+      // harness closed inside a test has not): a list's batched render or a load landing while
+      // the server closes would update a screen outside act.
+      await cleanupAsync();
       await settled(h.state);
       // Its 120-second timer would keep the test process alive.
       h.state.dispose();
@@ -170,8 +172,9 @@ function trackLoads(state: AppState): void {
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
- * Waits until no load or synchronisation runs. Over a rendered state it first lets a frame pass,
- * so that a load a screen schedules for after its first frame has started.
+ * Waits until no load, synchronisation or background write of the vault's lists runs. Over a
+ * rendered state it first lets a frame pass, so that a load a screen schedules for after its first
+ * frame has started.
  */
 export async function settled(state: AppState): Promise<void> {
   const loads = loadsOf.get(state);
@@ -183,9 +186,8 @@ export async function settled(state: AppState): Promise<void> {
       for (const run of running) loads.delete(run);
       continue;
     }
-    const run = state.syncFuture;
-    if (run === undefined) return;
-    await run.catch(() => {});
+    await writesEnded(state);
+    if (loads === undefined || loads.size === 0) return;
   }
 }
 

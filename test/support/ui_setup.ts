@@ -1,6 +1,7 @@
 // The icon font loads asynchronously and every icon re-renders when it arrives, outside act().
 // Loading it once before the tests lets icons draw at once, as on a phone whose build embeds it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { cleanupAsync } from '@testing-library/react-native/pure';
 
 beforeAll(async () => {
   await MaterialIcons.loadFont();
@@ -22,3 +23,10 @@ jest.mock('react-native-webview', () => {
   });
   return { __esModule: true, WebView, default: WebView };
 });
+
+// The renderer's own clean-up after each test first waits a turn of the event loop, with the
+// screens still mounted: a reply, a list's batched render or a background refresh that lands in
+// that turn updates a screen outside act(). Registered here, before any test file imports the
+// renderer, this hook runs first and unmounts at once; what the screens started is then awaited
+// by each test's own clean-up (the screen harness's `close`).
+afterEach(() => cleanupAsync());

@@ -113,7 +113,10 @@ test('opened for a transfer, the screen opens the dialog once, on the transfers 
   await waitFor(() =>
     expect(h.server.requestsTo(`/api/projects/${group.project.id}`, 'GET')).toHaveLength(reloads + 1),
   );
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  // The reload's reply has been read once the pull's spinner stops.
+  await waitFor(() =>
+    expect(screen.UNSAFE_getByType(ScrollView).props.refreshControl.props.refreshing).toBe(false),
+  );
   expect(
     screen.queryByText('Un remboursement fait en dehors de Sorvanta (virement Interac, comptant…).'),
   ).toBeNull();

@@ -60,9 +60,10 @@ async function openGroup(eventId?: number) {
 
 const press = (text: string) => fireEvent.press(screen.getByText(text));
 /** What pull-to-refresh does (react-native-web and the test renderer have no pull gesture). */
+const refreshControl = () => screen.UNSAFE_getByType(ScrollView).props.refreshControl;
 const pullToRefresh = () =>
   act(() => {
-    screen.UNSAFE_getByType(ScrollView).props.refreshControl.props.onRefresh();
+    refreshControl().props.onRefresh();
   });
 /** Two taps landing before the screen draws again. */
 const tapTwice = (element: ReturnType<typeof screen.getByText>) =>
@@ -183,7 +184,8 @@ test('the reply to an older request never replaces the copy from a newer one', a
   fireEvent.changeText(await screen.findByLabelText('Montant ($ CA)'), '5');
   press('Enregistrer');
   expect(await screen.findByText('Transferts (1)')).toBeTruthy();
-  await act(() => new Promise((resolve) => setTimeout(resolve, 900)));
+  // The late reply has been read once the pull's spinner stops.
+  await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
   expect(screen.getByText('Transferts (1)')).toBeTruthy();
 });
 

@@ -21,6 +21,7 @@ import {
   currentRouteName,
   loadSettled,
   renderApp,
+  settled,
   startScreenHarness,
   type ScreenHarness,
 } from '../../../test/support/ui_harness';
@@ -96,7 +97,9 @@ describe('signed out', () => {
       await waitFor(() => expect(other.requestsTo('/api/state')).toHaveLength(1));
       expect(h.server.requestsTo('/api/state')).toEqual([]);
     } finally {
-      await h.state.sync().catch(() => {});
+      // The sign-in's load and synchronisation run on against the other server: they end, and
+      // show on the page, before that server closes.
+      await act(() => settled(h.state));
       await other.close();
     }
   });

@@ -1,7 +1,7 @@
 // The invoice editor on a real state hub: AppState over the Node adapters, against the stand-in
 // server over HTTP.
 import { NavigationContainer } from '@react-navigation/native';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanupAsync, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -91,7 +91,7 @@ afterEach(async () => {
   setAppLanguage('fr');
   // Saving and deleting start a synchronisation that still writes the phone's files: the folder
   // is removed only once it has ended.
-  cleanup();
+  await cleanupAsync();
   await settled(h.state);
   h.state.dispose();
   await server.close();
@@ -586,6 +586,7 @@ describe('the friend-group expense', () => {
     });
     await act(() => h.state.refreshFriendGroups());
     server.script('GET', `/api/projects/${group.project.id}`, { delayMs: 300, body: group });
+    const gets = jest.spyOn(h.state.api, 'get');
     await open(newInvoice());
     openDetails();
     fireEvent.press(field("Groupe d'amis (optionnel)"));
@@ -594,7 +595,9 @@ describe('the friend-group expense', () => {
     press('Hockey');
     await waitFor(() => expect(server.requestsTo(`/api/projects/${other.project.id}`)).toHaveLength(1));
 
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    // The late answer for "Chalet" has reached the form, however long the machine took.
+    const late = gets.mock.calls.findIndex(([path]) => path === `/api/projects/${group.project.id}`);
+    await act(() => (gets.mock.results[late].value as Promise<unknown>).catch(() => {}));
 
     fireEvent.press(field('Événement'));
     expect(await screen.findByText('Tournoi')).toBeTruthy();
