@@ -9,7 +9,7 @@
 import type { FileSystem } from '../platform/file_system';
 import type { Http } from '../platform/http';
 import { accountRecords, type AccountRecords, type RecordRow } from '../../test/server/record_routes';
-import { failure, startStandInServer, type StandInServer } from '../../test/server';
+import { failure, startStandInServer, type StandInRequest, type StandInServer } from '../../test/server';
 import { FakeGoogleSignIn } from '../../test/support/fake_google_sign_in';
 import {
   interceptedHttp,
@@ -173,16 +173,24 @@ test('random offline work with a failing network and kills ends with the last ve
       signal?.addEventListener('abort', () => reject(new Error('aborted'))),
     );
   // Refusals for good of new expense types, which invoices may point to: while stormy, and
-  // only for a type the server does not hold yet (a retry of a stored one is recognised).
+  // only for a type the server does not hold yet (a retry of a stored one is recognised). The
+  // refusal is scripted on the server, and a request lost on the way leaves it to the next
+  // creation that reaches it: what is refused is read there, from the request it answers.
   const refusedTypes = new Set<string>();
+  const refuseNewType = (request: StandInRequest) => {
+    const body = request.json() as JsonMap;
+    // A stored type's retry is only delayed, so that its creation is still answered for real.
+    if (records.clientIds.categories[body.client_id as string] !== undefined) {
+      return failure(503, 'Maintenance');
+    }
+    refusedTypes.add(body.ref as string);
+    return failure(422, 'Type refusé');
+  };
   net.use(async (url, request, next) => {
     if (stormy && request.method === 'POST' && pathOf(url) === '/api/categories') {
       const body = JSON.parse(String(request.body)) as JsonMap;
       const known = records.clientIds.categories[body.client_id as string] !== undefined;
-      if (!known && networkRandom() < 0.15) {
-        refusedTypes.add(body.ref as string);
-        server.script('POST', '/api/categories', failure(422, 'Type refusé'));
-      }
+      if (!known && networkRandom() < 0.15) server.script('POST', '/api/categories', refuseNewType);
     }
     return next(url, request);
   });
