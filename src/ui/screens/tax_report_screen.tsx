@@ -14,7 +14,15 @@ import { AppBar } from '../widgets/app_bar';
 import { Dropdown } from '../widgets/dropdown';
 import { PdfPreview } from '../widgets/pdf_preview';
 import { pickDate } from '../widgets/pick_date';
-import { AppText, AppTextInput, FilledButton, Icon, IconButton, OutlinedButton } from '../widgets/ui_kit';
+import {
+  AppText,
+  AppTextInput,
+  fieldBox,
+  FilledButton,
+  Icon,
+  IconButton,
+  OutlinedButton,
+} from '../widgets/ui_kit';
 
 /** The lines of the return, in their order; the first five are shown, the rest under the fold. */
 export const TAX_LINES: readonly { key: string; label: string }[] = [
@@ -316,14 +324,7 @@ const styles = StyleSheet.create({
   date: { flex: 1 },
   line: { marginTop: 12 },
   caption: { color: colors.grey, fontSize: text.bodySmall.fontSize, marginBottom: 4 },
-  field: {
-    backgroundColor: colors.field,
-    borderColor: colors.outline,
-    borderWidth: sizes.borderWidth,
-    borderRadius: radii.field,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
+  field: fieldBox,
   foldHeader: {
     flexDirection: 'row',
     alignItems: 'center',

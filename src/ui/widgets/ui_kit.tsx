@@ -8,4 +8,4 @@ export { Avatar, GroupedCard, HeroCard, IconTile, SectionTitle, StatTile } from 
 export { Icon, IconButton, VaultIcon, type IconName } from './kit_icons';
 export { PopupMenu, YearPill, type MenuAnchor, type MenuItem } from './kit_menus';
 export { Amount, ItemRow, Line, balanceAmount, type LinePadding } from './kit_rows';
-export { AppText, AppTextInput, fieldBox } from './kit_text';
+export { AppText, AppTextInput, fieldBox, fieldOutline, tallField } from './kit_text';
