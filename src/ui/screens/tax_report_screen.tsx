@@ -9,7 +9,7 @@ import { makeLocalDate, startOfLocalDay } from '../../models/local_date';
 import { isoDate } from '../../format';
 import { useAppState } from '../app_state_context';
 import { registerRoute, useRouteRequest } from '../navigation';
-import { colors, radii, sizes, text } from '../theme';
+import { colors, text } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { Dropdown } from '../widgets/dropdown';
 import { PdfPreview } from '../widgets/pdf_preview';
@@ -17,6 +17,7 @@ import { pickDate } from '../widgets/pick_date';
 import {
   AppText,
   AppTextInput,
+  chipBox,
   fieldBox,
   FilledButton,
   Icon,
@@ -311,14 +312,7 @@ const styles = StyleSheet.create({
   form: { padding: 16, paddingBottom: 48 },
   help: { ...text.bodySmall, color: colors.grey },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  chip: {
-    paddingHorizontal: 12,
-    paddingVertical: 7,
-    borderRadius: radii.pill,
-    borderWidth: sizes.borderWidth,
-    borderColor: colors.outline,
-    backgroundColor: colors.chip,
-  },
+  chip: chipBox,
   pressed: { opacity: 0.7 },
   dates: { flexDirection: 'row', gap: 8, marginTop: 12 },
   date: { flex: 1 },

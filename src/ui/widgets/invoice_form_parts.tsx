@@ -10,7 +10,7 @@ import { useLocalImageSource } from '../local_image';
 import { push } from '../navigation';
 import { withOpacity } from '../kit_values';
 import { colors, radii, sizes, text } from '../theme';
-import { AppText, AppTextInput, fieldBox, Icon, type IconName } from './ui_kit';
+import { AppText, AppTextInput, chipBox, fieldBox, Icon, type IconName } from './ui_kit';
 
 export function Field({ label, ...input }: { label: string } & React.ComponentProps<typeof AppTextInput>) {
   return (
@@ -214,12 +214,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 7,
-    borderRadius: radii.pill,
-    borderWidth: sizes.borderWidth,
-    borderColor: colors.outline,
-    backgroundColor: colors.chip,
+    ...chipBox,
   },
   chipSelected: { backgroundColor: colors.chipSelected, borderColor: colors.primary },
   fieldBlock: {},
