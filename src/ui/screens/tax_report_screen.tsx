@@ -13,6 +13,7 @@ import { colors, text } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { Dropdown } from '../widgets/dropdown';
 import { PdfPreview } from '../widgets/pdf_preview';
+import { FoldHeader } from '../widgets/invoice_form_parts';
 import { pickDate } from '../widgets/pick_date';
 import {
   AppText,
@@ -20,7 +21,6 @@ import {
   chipBox,
   fieldBox,
   FilledButton,
-  Icon,
   IconButton,
   OutlinedButton,
 } from '../widgets/ui_kit';
@@ -278,15 +278,12 @@ export function TaxReportScreen({
           onChange={setTypeKey}
         />
         {TAX_LINES.slice(0, SHOWN_LINES).map(field)}
-        <Pressable
-          onPress={() => setFolded((before) => !before)}
-          accessibilityRole="button"
-          accessibilityState={{ expanded: !folded }}
-          style={styles.foldHeader}
-        >
-          <AppText style={styles.foldTitle}>{tr('Redressements et remboursements')}</AppText>
-          <Icon name={folded ? 'expand-more' : 'expand-less'} size={22} color={colors.grey} />
-        </Pressable>
+        <FoldHeader
+          title={tr('Redressements et remboursements')}
+          open={!folded}
+          onToggle={() => setFolded((before) => !before)}
+          titleStyle={text.titleSmall}
+        />
         {!folded && TAX_LINES.slice(SHOWN_LINES).map(field)}
         {error !== undefined && <AppText style={styles.error}>{error}</AppText>}
         <FilledButton
@@ -319,14 +316,6 @@ const styles = StyleSheet.create({
   line: { marginTop: 12 },
   caption: { color: colors.grey, fontSize: text.bodySmall.fontSize, marginBottom: 4 },
   field: fieldBox,
-  foldHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: 16,
-    paddingVertical: 10,
-  },
-  foldTitle: { ...text.titleSmall },
   error: { color: colors.error, marginTop: 12 },
   generate: { marginTop: 20 },
 });
