@@ -165,6 +165,37 @@ describe('Invoice map form', () => {
     expect(() => Invoice.fromMap(row(change))).toThrow(RecordReadError);
   });
 
+  // Well-formed rows take a reading by name; every other row must fail on the same key as before.
+  test.each<[string, RecordMap]>([
+    ['invoice_number', { invoice_number: 12 }],
+    ['subtotal', { subtotal: '1' }],
+    ['taxes', { taxes: NaN }],
+    ['tvq', { tvq: '1' }],
+    ['transaction_details', { transaction_details: 4 }],
+    ['group_id', { group_id: 1.5 }],
+    ['event_id', { event_id: '2' }],
+    ['sync_status', { sync_status: 1 }],
+    ['fx_rate', { fx_rate: '1.3' }],
+    ['updated_at', { updated_at: '2024-13-01T00:00:00' }],
+  ])('Given a bad %s, when read, then the failure names it', (key, change) => {
+    let failure: unknown;
+    try {
+      Invoice.fromMap(row(change));
+    } catch (e) {
+      failure = e;
+    }
+    expect(failure).toBeInstanceOf(RecordReadError);
+    expect((failure as RecordReadError).key).toBe(key);
+  });
+
+  test('Given equal zoned creation and change times, when read, then both stay in UTC', () => {
+    const inv = Invoice.fromMap(
+      row({ created_at: '2024-03-05T12:00:00Z', updated_at: '2024-03-05T12:00:00Z' }),
+    );
+    expect(inv.updatedAt).not.toBe(inv.createdAt);
+    expect(inv.toMap().updated_at).toBe('2024-03-05T12:00:00.000Z');
+  });
+
   test('Given a row that is not an object, when read, then the reading fails', () => {
     expect(() => Invoice.fromMap(null)).toThrow(RecordReadError);
     expect(() => Invoice.fromMap([row()])).toThrow(RecordReadError);

@@ -1,7 +1,7 @@
 /**
  * One bill or expense of the user, and its lines. Records never change: every change is a copy.
  */
-import { formatIsoDateTime, isSameDay } from './local_date';
+import { formatIsoDateTime, isSameDay, isUtc, parseIsoDateTime } from './local_date';
 import { MapReader, RecordReadError, type RecordMap } from './map_reader';
 import { baseName, isPlainFileName, isServerName } from './server_name';
 
@@ -128,22 +128,79 @@ function decodeLineItems(value: string): InvoiceLineItem[] {
   return items;
 }
 
-/** The stored line items of invoices read from a row, until first used; then their decoding. */
-const storedItems = new WeakMap<Invoice, string>();
-const decodedItems = new WeakMap<Invoice, readonly InvoiceLineItem[]>();
+const absent = (v: unknown): v is null | undefined => v === undefined || v === null;
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isNumber = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
 
-const LAZY_LINE_ITEMS: PropertyDescriptor = {
-  enumerable: true,
-  get(this: Invoice): readonly InvoiceLineItem[] {
-    let items = decodedItems.get(this);
-    if (items === undefined) {
-      items = Object.freeze(decodeLineItems(storedItems.get(this) ?? ''));
-      decodedItems.set(this, items);
-      storedItems.delete(this);
-    }
-    return items;
-  },
-};
+function dateOf(v: unknown): Date | undefined {
+  return typeof v === 'string' ? (parseIsoDateTime(v) ?? undefined) : undefined;
+}
+
+/**
+ * The strict reading's fast path, for the long lists of a sync: the keys are read by name and
+ * every check is the strict reading's own, but a row that fails any of them gives `undefined`,
+ * and the strict reading then reads it again to name the key in its failure.
+ */
+function readWellFormedRow(m: RecordMap, photoPath: string | undefined): Invoice | undefined {
+  const { id, user_id, account_id, category_id, vendor, description, amount, currency } = m;
+  const { invoice_number, subtotal, taxes, tps, tvq, transaction_details, line_items } = m;
+  const { reimbursed, transferred, notes, group_id, event_id, sync_status, remote_id, fx_rate } = m;
+  if (!(absent(id) || isInt(id)) || !isInt(user_id) || typeof account_id !== 'string') return undefined;
+  if (!(absent(category_id) || isInt(category_id)) || typeof vendor !== 'string') return undefined;
+  if (!(absent(description) || typeof description === 'string')) return undefined;
+  const date = dateOf(m.date);
+  if (date === undefined || !isNumber(amount) || typeof currency !== 'string') return undefined;
+  const path = photoPath ?? m.photo_path;
+  if (typeof path !== 'string') return undefined;
+  if (!(absent(invoice_number) || typeof invoice_number === 'string')) return undefined;
+  if (!(absent(subtotal) || isNumber(subtotal)) || !(absent(taxes) || isNumber(taxes))) return undefined;
+  if (!(absent(tps) || isNumber(tps)) || !(absent(tvq) || isNumber(tvq))) return undefined;
+  if (!(absent(transaction_details) || typeof transaction_details === 'string')) return undefined;
+  if (!(absent(line_items) || typeof line_items === 'string')) return undefined;
+  if (!isInt(reimbursed) || !isInt(transferred) || typeof notes !== 'string') return undefined;
+  if (!(absent(group_id) || isInt(group_id)) || !(absent(event_id) || isInt(event_id))) return undefined;
+  if (!(absent(sync_status) || typeof sync_status === 'string')) return undefined;
+  if (!(absent(remote_id) || typeof remote_id === 'string') || !(absent(fx_rate) || isNumber(fx_rate))) {
+    return undefined;
+  }
+  const createdAt = dateOf(m.created_at);
+  if (createdAt === undefined) return undefined;
+  // Most rows were never changed after their creation: the same text is read once.
+  const updatedAt =
+    m.updated_at === m.created_at && !isUtc(createdAt) ? new Date(createdAt.getTime()) : dateOf(m.updated_at);
+  if (updatedAt === undefined) return undefined;
+  return new Invoice(
+    {
+      id: id ?? null,
+      userId: user_id,
+      accountId: account_id,
+      categoryId: category_id ?? null,
+      vendor,
+      description: description ?? '',
+      date,
+      amount,
+      currency,
+      photoPath: path,
+      invoiceNumber: invoice_number ?? '',
+      subtotal: subtotal ?? null,
+      taxes: taxes ?? null,
+      tps: tps ?? null,
+      tvq: tvq ?? null,
+      transactionDetails: transaction_details ?? '',
+      reimbursed: reimbursed === 1,
+      transferred: transferred === 1,
+      notes,
+      groupId: group_id ?? null,
+      eventId: event_id ?? null,
+      syncStatus: sync_status ?? 'pending',
+      remoteId: remote_id ?? null,
+      fxRate: fx_rate ?? null,
+      createdAt,
+      updatedAt,
+    },
+    line_items ?? '',
+  );
+}
 
 /**
  * The amount before taxes: the subtotal, else the amount less the split taxes (or, without them,
@@ -204,6 +261,22 @@ export class Invoice {
   readonly fxRate: number | null;
   readonly createdAt: Date;
   readonly updatedAt: Date;
+  /**
+   * The stored line items' text until first used, then their decoding. A private field stays
+   * writable in a frozen record and is out of every caller's reach.
+   */
+  #lineItems: string | readonly InvoiceLineItem[] = '';
+
+  static readonly #lazyLineItems: PropertyDescriptor = {
+    enumerable: true,
+    get(this: Invoice): readonly InvoiceLineItem[] {
+      const held = this.#lineItems;
+      if (typeof held !== 'string') return held;
+      const items = Object.freeze(decodeLineItems(held));
+      this.#lineItems = items;
+      return items;
+    },
+  };
 
   /**
    * `storedLineItems`: the line items as a row stores them (a JSON text), decoded on first use
@@ -231,9 +304,9 @@ export class Invoice {
     if (storedLineItems === undefined || storedLineItems === '') {
       (this as { lineItems: readonly InvoiceLineItem[] }).lineItems = Object.freeze([...(f.lineItems ?? [])]);
     } else {
-      storedItems.set(this, storedLineItems);
+      this.#lineItems = storedLineItems;
       // An own enumerable property still, as it is read, compared and spread like the others.
-      Object.defineProperty(this, 'lineItems', LAZY_LINE_ITEMS);
+      Object.defineProperty(this, 'lineItems', Invoice.#lazyLineItems);
     }
     this.reimbursed = f.reimbursed ?? false;
     this.transferred = f.transferred ?? false;
@@ -334,7 +407,7 @@ export class Invoice {
 
   /** Reads the map form strictly: a required key missing or of another type throws. */
   static fromMap(map: unknown): Invoice {
-    return Invoice.read(MapReader.of(map, 'Invoice'), undefined);
+    return Invoice.readRow(map as RecordMap, MapReader.of(map, 'Invoice'), undefined);
   }
 
   /** The strict reading, with the attachment's path given (a server row) or read (`undefined`). */
@@ -386,10 +459,15 @@ export class Invoice {
   ): Invoice | Promise<Invoice> {
     const source = MapReader.of(row, 'Invoice');
     const file = source.raw('file');
-    const read = (photoPath: string): Invoice => Invoice.read(source, photoPath);
-    if (typeof file !== 'string' || !isPlainFileName(file)) return read('');
+    const map = row as RecordMap;
+    if (typeof file !== 'string' || !isPlainFileName(file)) return Invoice.readRow(map, source, '');
     const path = pathFor(file);
-    return typeof path === 'string' ? read(path) : path.then(read);
+    if (typeof path === 'string') return Invoice.readRow(map, source, path);
+    return path.then((photoPath) => Invoice.readRow(map, source, photoPath));
+  }
+
+  private static readRow(map: RecordMap, source: MapReader, photoPath: string | undefined): Invoice {
+    return readWellFormedRow(map, photoPath) ?? Invoice.read(source, photoPath);
   }
 
   /** A currency other than Canadian dollars ("" counts as Canadian). */

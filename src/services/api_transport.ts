@@ -237,13 +237,28 @@ export function utf8(bytes: Uint8Array): string {
 /** A body decoded as UTF-8 JSON: undefined for an empty body, FormatError for anything unreadable. */
 export function decodeJsonBody(bytes: Uint8Array): unknown {
   if (bytes.byteLength === 0) return undefined;
-  return parseJson(utf8(bytes));
+  return parseJsonBytes(bytes).value;
+}
+
+/**
+ * A body's UTF-8 text and its JSON value. The depth is checked on the bytes: in UTF-8 every
+ * quote, backslash and bracket is a single byte that no other character contains, and a byte
+ * array is cheaper to walk than the decoded text.
+ */
+export function parseJsonBytes(bytes: Uint8Array): { value: unknown; text: string } {
+  if (bytesNestDeeperThan(bytes, TRANSPORT_LIMITS.maxJsonDepth)) throw new FormatError();
+  const text = utf8(bytes);
+  return { value: parseCheckedJson(text), text };
 }
 
 /** JSON text to a value; text that is not JSON, or nests deeper than the limit, is a FormatError. */
 export function parseJson(text: string): unknown {
   // Checked before parsing: some engines' parsers recurse, and the value must never reach a cache.
   if (nestsDeeperThan(text, TRANSPORT_LIMITS.maxJsonDepth)) throw new FormatError();
+  return parseCheckedJson(text);
+}
+
+function parseCheckedJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -267,6 +282,28 @@ function nestsDeeperThan(text: string, max: number): boolean {
         let slashes = 0;
         while (text.charCodeAt(i - 1 - slashes) === BACKSLASH) slashes++;
         if (slashes % 2 === 0) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** `nestsDeeperThan` over UTF-8 bytes, stepping through strings one byte at a time (escapes are frequent in stored JSON texts). */
+function bytesNestDeeperThan(bytes: Uint8Array, max: number): boolean {
+  let depth = 0;
+  const n = bytes.length;
+  for (let i = 0; i < n; i++) {
+    const c = bytes[i];
+    if (c === QUOTE) {
+      // To the closing quote; a backslash always takes the byte after it.
+      for (i++; i < n; i++) {
+        const d = bytes[i];
+        if (d === BACKSLASH) i++;
+        else if (d === QUOTE) break;
       }
     } else if (c === 0x5b || c === 0x7b) {
       if (++depth > max) return true;

@@ -58,7 +58,9 @@ const CACHE_FILE = 'cache.json';
 /** Above this length of cache.json (about 90 invoices), sending paces its rewrites. */
 const PACED_CACHE = 64 * 1024;
 /** A paced cache.json is rewritten at most this often while sending. */
-const CACHE_PACE_MS = 500;
+const CACHE_PACE_MS = 1000;
+/** ...and only once the time since its last rewrite is this many times what that one took. */
+const CACHE_PACE_FACTOR = 20;
 const OUTBOX_FILE = 'outbox.json';
 
 function sameOwner(a: string, b: string): boolean {
@@ -445,9 +447,9 @@ export class OfflineStore {
     let cacheDirty = false;
     let cacheDueAt = 0;
     // cache.json is rewritten after each success while it is small. Beyond that it is rewritten
-    // at a bounded pace: at most every half second, and only once the time since the last
-    // rewrite is six times what that one took, so that rewriting it never takes most of the
-    // sending time. What a crash can lose in between is the cached copy of rows that are
+    // at a bounded pace: at most once a second, and only once the time since the last
+    // rewrite is twenty times what that one took, so that rewriting it stays a small part of
+    // the sending time. What a crash can lose in between is the cached copy of rows that are
     // already on the server, and the next state fetch brings them back.
     const cacheChanged = async () => {
       cacheDirty = true;
@@ -456,7 +458,7 @@ export class OfflineStore {
       cacheDirty = false;
       await this.writeCache();
       const end = this.now();
-      cacheDueAt = end + Math.max(6 * (end - start), CACHE_PACE_MS);
+      cacheDueAt = end + Math.max(CACHE_PACE_FACTOR * (end - start), CACHE_PACE_MS);
     };
     try {
       return await this.sendAll(api, pathFor, cacheChanged);

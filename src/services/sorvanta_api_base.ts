@@ -11,6 +11,7 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import { ApiException, FormatError, RedirectRefused } from './api_exception';
 import {
   decodeJsonBody,
+  parseJsonBytes,
   decodeJsonObject,
   exchange,
   isJsonObject,
@@ -20,7 +21,6 @@ import {
   readReply,
   tryDecodeJson,
   TRANSPORT_LIMITS,
-  utf8,
   withTimeLimit,
   type ApiReply,
   type ExchangeLimits,
@@ -276,8 +276,7 @@ export class SorvantaApiBase {
   async getJsonText(path: string): Promise<{ value: unknown; text: string }> {
     const bytes = await this.exchangeJson('GET', path, undefined, this.timeouts.json);
     if (bytes.byteLength === 0) return { value: undefined, text: '' };
-    const text = utf8(bytes);
-    return { value: parseJson(text), text };
+    return parseJsonBytes(bytes);
   }
 
   private async exchangeJson(

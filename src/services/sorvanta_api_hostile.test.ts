@@ -154,6 +154,13 @@ describe.each(ADAPTERS)('over %s', (_adapter, http) => {
     ['a reply 64 levels deep', 'PUT', nested(64), undefined],
     // Brackets inside texts, escaped quotes included, are not nesting.
     ['a text full of brackets', 'PUT', JSON.stringify({ note: `\\"${'['.repeat(500)}` }), undefined],
+    // A text ending in a backslash closes where it seems to: the nesting after it counts.
+    [
+      'a text ending in a backslash, then 65 levels',
+      'PUT',
+      `{"note":"x\\\\","deep":${nested(64)}}`,
+      FormatError,
+    ],
   ])('Given %s', async (_name, method, body, failure) => {
     const { api } = await signedInApi();
     server.script(method, '/api/invoices/3', { headers: { 'Content-Type': 'application/json' }, body });

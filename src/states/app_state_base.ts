@@ -28,7 +28,7 @@ import { PhoneBackupService } from '../services/phone_backup_service';
 import type { SorvantaApi } from '../services/sorvanta_api';
 import { VaultOperations } from './app_state_vault';
 import { ChangeNotifier } from './change_notifier';
-import { isMap } from './app_state_view';
+import { isMap, type ReadInvoices } from './app_state_view';
 import { PLACEHOLDER_USER_EMAIL, type SeedKind } from './seed_records';
 import { statusText } from './status_text';
 
@@ -158,8 +158,8 @@ export class AppStateBase extends ChangeNotifier {
   protected watching = false;
   protected opening: Promise<OfflineStore> | undefined = undefined;
   protected rebuildGeneration = 0;
-  /** The invoice read from each row of the lists, while that row lives. */
-  protected readonly readInvoices = new WeakMap<object, Invoice>();
+  /** The rows of the last reading of the lists and the invoices read from them, for reuse. */
+  protected readonly readInvoices: ReadInvoices = { rows: [], invoices: [] };
   /** Moves on at each sign-out, so that a run begun before it writes nothing after it. */
   protected sessionEpoch = 0;
   /**

@@ -79,6 +79,12 @@ export function compareInvoices(a: Invoice, b: Invoice): number {
   return (b.id ?? 0) - (a.id ?? 0);
 }
 
+/** The rows of the last reading and the invoices read from them, at the same indexes. */
+export interface ReadInvoices {
+  rows: readonly unknown[];
+  invoices: readonly Invoice[];
+}
+
 /**
  * Reads a state map. `attachmentFolder` is the folder where an invoice's `file` lives on the
  * phone; the name itself is checked by the invoice reading.
@@ -86,20 +92,34 @@ export function compareInvoices(a: Invoice, b: Invoice): number {
 export function readStateLists(
   state: JsonMap,
   attachmentFolder: string,
-  /** Invoices already read from these very rows (rows are never changed in place), for reuse. */
-  known?: WeakMap<object, Invoice>,
+  /** The invoices of the last reading, kept by the row they came from, for reuse; updated. */
+  known?: ReadInvoices,
 ): StateLists {
   const syncErrors = new Map<number, string>();
-  const invoices = requiredList(state, 'invoices').map((row) => {
-    let invoice = known && typeof row === 'object' && row !== null ? known.get(row) : undefined;
-    if (invoice === undefined) {
-      invoice = Invoice.fromServerRow(row, (name: string) => `${attachmentFolder}/${name}`);
-      if (known && typeof row === 'object' && row !== null) known.set(row, invoice);
-    }
+  const rows = requiredList(state, 'invoices');
+  const read: Invoice[] = new Array<Invoice>(rows.length);
+  const before = known?.rows ?? [];
+  let shift = 0;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    let invoice: Invoice | undefined;
+    let j = i + shift;
+    // The rows of the last reading, in step: a save replaces a row in place, a deletion drops
+    // one, a creation adds one.
+    if (before[j] !== row && before[j + 1] === row) j = ++shift + i;
+    if (before[j] === row) invoice = known!.invoices[j];
+    else if (before[j] !== undefined && rows[i + 1] === before[j]) shift--;
+    invoice ??= Invoice.fromServerRow(row, (name: string) => `${attachmentFolder}/${name}`);
     const error = (row as JsonMap).sync_error;
     if (typeof error === 'string' && invoice.id !== null) syncErrors.set(invoice.id, error);
-    return invoice;
-  });
+    read[i] = invoice;
+  }
+  if (known) {
+    // Copied: the list may change in place, the rows never do.
+    known.rows = rows.slice();
+    known.invoices = read;
+  }
+  const invoices = read.slice();
   invoices.sort(compareInvoices);
 
   const categories = requiredList(state, 'categories').map((row) => Category.fromMap(row));
