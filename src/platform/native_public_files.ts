@@ -74,8 +74,8 @@ class NativeBackupFileSystem implements BackupFileSystem {
  * Without the module (Expo Go, an older build) the app's own file system stands in: it cannot
  * create the public folder, so the backup falls through to the app's documents directory.
  */
-class AppStorageBackupFileSystem implements BackupFileSystem {
-  constructor(private readonly files: FileSystem) {}
+export class AppStorageBackupFileSystem implements BackupFileSystem {
+  constructor(protected readonly files: FileSystem) {}
 
   makeDir(path: string): Promise<void> {
     return this.files.makeDir(path);

@@ -1,18 +1,9 @@
 import { LEGACY_ACCOUNT, createLegacyDbV1, createLegacyDbV6 } from '../../test/support/legacy_db';
 import { NodeSqlite } from '../../test/support/node_sqlite';
-import {
-  createTempDirFileSystem,
-  removeTempDirFileSystem,
-  type TempDirFileSystem,
-} from '../../test/support/temp_dir_file_system';
+import { useTempDirFileSystem as tempDirPerTest } from '../../test/support/temp_dir_file_system';
 import { DbService } from './db_service';
 
-let phone: TempDirFileSystem;
-const files = () => phone;
-beforeEach(async () => {
-  phone = await createTempDirFileSystem();
-});
-afterEach(() => removeTempDirFileSystem(phone));
+const files = tempDirPerTest();
 
 function columns(db: { query(sql: string): Record<string, unknown>[] }, table: string): string[] {
   return db.query(`PRAGMA table_info(${table})`).map((c) => String(c.name));

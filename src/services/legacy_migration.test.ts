@@ -21,22 +21,13 @@ import {
 } from '../../test/support/legacy_db';
 import { MemoryKeyValueStore } from '../../test/support/memory_key_value_store';
 import { NodeSqlite } from '../../test/support/node_sqlite';
-import {
-  createTempDirFileSystem,
-  removeTempDirFileSystem,
-  type TempDirFileSystem,
-} from '../../test/support/temp_dir_file_system';
+import { useTempDirFileSystem as tempDirPerTest } from '../../test/support/temp_dir_file_system';
 import { signInDirectly } from '../../test/support/test_api';
 import { Category } from '../models/category';
 import type { AppState } from '../states/app_state';
 import { MIGRATION_KEYS } from './legacy_migration';
 
-let phone: TempDirFileSystem;
-const files = () => phone;
-beforeEach(async () => {
-  phone = await createTempDirFileSystem();
-});
-afterEach(() => removeTempDirFileSystem(phone));
+const files = tempDirPerTest();
 let server: StandInServer;
 let store: MemoryKeyValueStore;
 let records: AccountRecords;

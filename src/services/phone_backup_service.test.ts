@@ -1,23 +1,18 @@
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { accountRecords, type AccountRecords } from '../../test/server/record_routes';
-import { accountFiles, startStandInServer, type StandInServer } from '../../test/server';
+import type { AccountRecords } from '../../test/server/record_routes';
+import { accountFiles, type StandInServer } from '../../test/server';
 import {
   createAppStateHarness,
   invoiceRow,
-  writesEnded,
-  userRow,
+  signInPhone,
+  stopSignedInHub,
   type AppStateHarness,
 } from '../../test/support/app_state_setup';
 import { MemoryKeyValueStore } from '../../test/support/memory_key_value_store';
 import { nodePublicFiles } from '../../test/support/node_public_files';
-import {
-  createTempDirFileSystem,
-  removeTempDirFileSystem,
-  type TempDirFileSystem,
-} from '../../test/support/temp_dir_file_system';
-import { signInDirectly } from '../../test/support/test_api';
+import type { TempDirFileSystem } from '../../test/support/temp_dir_file_system';
 import { makeLocalDate } from '../models/local_date';
 import type { PublicFiles } from '../platform/public_files';
 import { SESSION_KEYS } from './sorvanta_api';
@@ -44,31 +39,16 @@ function harness(files: PublicFiles | null): void {
 }
 
 beforeEach(async () => {
-  phone = await createTempDirFileSystem();
-  server = await startStandInServer();
-  store = new MemoryKeyValueStore({ anthropic_api_key: 'sk-ant-secret-key' });
-  const { user } = await signInDirectly(server, store);
-  records = accountRecords(server.state, user.id);
-  records.users.push(userRow({ id: 1 }));
-  records.categories.push({
-    id: 2,
-    name: 'Travail',
-    color: 'indigo',
-    user_id: 1,
-    account_id: 'acc-1',
-    sync_qd: 0,
-  });
+  const signedIn = await signInPhone(new MemoryKeyValueStore({ anthropic_api_key: 'sk-ant-secret-key' }));
+  ({ phone, server, records, store } = signedIn);
   records.invoices.push(invoiceRow({ id: 10, vendor: 'Café; Dépôt', category_id: 2, file: 'a1.jpg' }));
-  accountFiles(server.state, user.id)['a1.jpg'] = Buffer.from('photo').toString('base64');
+  accountFiles(server.state, signedIn.user.id)['a1.jpg'] = Buffer.from('photo').toString('base64');
   clock = at(5);
   harness(nodePublicFiles(phone));
 });
 
 afterEach(async () => {
-  h.state.dispose();
-  await server.close();
-  await writesEnded(h.state);
-  await removeTempDirFileSystem(phone);
+  await stopSignedInHub({ phone, server, h });
 });
 
 describe('the daily phone backup', () => {

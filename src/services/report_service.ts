@@ -9,6 +9,7 @@
 import { amountText, money as moneyText } from '../format';
 import { appLocale, tr } from '../i18n';
 import type { Category } from '../models/category';
+import { cadSums } from '../models/cad_sums';
 import { errorText } from '../models/errors';
 import { usableRate, type Invoice } from '../models/invoice';
 import { formatDateOnly } from '../models/local_date';
@@ -130,16 +131,7 @@ function totalsColumns(): TableColumn[] {
 }
 
 function sums(invoices: readonly Invoice[]): string[] {
-  let beforeTax = 0;
-  let tps = 0;
-  let tvq = 0;
-  let total = 0;
-  for (const invoice of invoices) {
-    beforeTax += invoice.beforeTaxCad;
-    tps += invoice.tpsCad;
-    tvq += invoice.tvqCad;
-    total += invoice.amountCad;
-  }
+  const { beforeTax, tps, tvq, total } = cadSums(invoices);
   return [beforeTax, tps, tvq, total].map(ReportService.money);
 }
 

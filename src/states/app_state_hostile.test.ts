@@ -1,20 +1,9 @@
 // A hostile server's replies are refused in the transport, before they reach the cache: the
 // run ends as offline, the lists and the queued changes stay, and the next sound run works.
-import { accountRecords, type AccountRecords } from '../../test/server/record_routes';
-import { startStandInServer, type StandInServer } from '../../test/server';
-import {
-  createAppStateHarness,
-  writesEnded,
-  userRow,
-  type AppStateHarness,
-} from '../../test/support/app_state_setup';
-import { MemoryKeyValueStore } from '../../test/support/memory_key_value_store';
-import {
-  createTempDirFileSystem,
-  removeTempDirFileSystem,
-  type TempDirFileSystem,
-} from '../../test/support/temp_dir_file_system';
-import { signInDirectly } from '../../test/support/test_api';
+import type { AccountRecords } from '../../test/server/record_routes';
+import type { StandInServer } from '../../test/server';
+import { startSignedInHub, stopSignedInHub, type AppStateHarness } from '../../test/support/app_state_setup';
+import type { TempDirFileSystem } from '../../test/support/temp_dir_file_system';
 
 let phone: TempDirFileSystem;
 let server: StandInServer;
@@ -24,29 +13,12 @@ let h: AppStateHarness;
 const CAP = 64 * 1024;
 
 beforeEach(async () => {
-  phone = await createTempDirFileSystem();
-  server = await startStandInServer();
-  const store = new MemoryKeyValueStore();
-  const { user } = await signInDirectly(server, store);
-  records = accountRecords(server.state, user.id);
-  records.users.push(userRow({ id: 1 }));
-  records.categories.push({
-    id: 2,
-    name: 'Travail',
-    color: 'indigo',
-    user_id: 1,
-    account_id: 'acc-1',
-    sync_qd: 0,
-  });
-  h = createAppStateHarness(server, phone, { store, replyLimits: { maxReplyBytes: CAP } });
+  ({ phone, server, records, h } = await startSignedInHub({ replyLimits: { maxReplyBytes: CAP } }));
   await h.state.sync();
 });
 
 afterEach(async () => {
-  h.state.dispose();
-  await server.close();
-  await writesEnded(h.state);
-  await removeTempDirFileSystem(phone);
+  await stopSignedInHub({ phone, server, h });
 });
 
 const names = () => h.state.categories.map((c) => c.name);

@@ -1,11 +1,7 @@
 import { createAppStateHarness, invoiceRow, type AppStateHarness } from '../../test/support/app_state_setup';
 import { MemoryKeyValueStore } from '../../test/support/memory_key_value_store';
 import { startStandInProcess, untilReal, type StandInProcess } from '../../test/support/stand_in_process';
-import {
-  createTempDirFileSystem,
-  removeTempDirFileSystem,
-  type TempDirFileSystem,
-} from '../../test/support/temp_dir_file_system';
+import { useTempDirFileSystem as tempDirPerTest } from '../../test/support/temp_dir_file_system';
 import { setAppLanguage, setDefaultLocale } from '../i18n';
 import { Invoice } from '../models/invoice';
 import { makeLocalDate } from '../models/local_date';
@@ -13,12 +9,7 @@ import { emptyState, OfflineStore } from '../services/offline_store';
 import { DEFAULT_TIMEOUTS, SESSION_KEYS } from '../services/sorvanta_api';
 import { LOAD_WAIT_MS, SAVE_WAIT_MS, SYNC_INTERVAL_MS } from './app_state';
 
-let phone: TempDirFileSystem;
-const files = () => phone;
-beforeEach(async () => {
-  phone = await createTempDirFileSystem();
-});
-afterEach(() => removeTempDirFileSystem(phone));
+const files = tempDirPerTest();
 const UNREACHABLE = { url: 'http://127.0.0.1:9' };
 
 afterEach(() => {

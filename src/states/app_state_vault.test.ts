@@ -1,11 +1,4 @@
-import {
-  accountFiles,
-  failure,
-  json,
-  startStandInServer,
-  type StandInServer,
-  type StandInUser,
-} from '../../test/server';
+import { accountFiles, failure, json, type StandInServer, type StandInUser } from '../../test/server';
 import { accountRecords } from '../../test/server/record_routes';
 import {
   addVaultDocument,
@@ -15,19 +8,12 @@ import {
   type VaultData,
 } from '../../test/server/vault_routes';
 import {
-  createAppStateHarness,
   invoiceRow,
-  writesEnded,
-  userRow,
+  startSignedInHub,
+  stopSignedInHub,
   type AppStateHarness,
 } from '../../test/support/app_state_setup';
-import { MemoryKeyValueStore } from '../../test/support/memory_key_value_store';
-import {
-  createTempDirFileSystem,
-  removeTempDirFileSystem,
-  type TempDirFileSystem,
-} from '../../test/support/temp_dir_file_system';
-import { signInDirectly } from '../../test/support/test_api';
+import type { TempDirFileSystem } from '../../test/support/temp_dir_file_system';
 import { kindKey, textOf, typeIdOfKey, yearOf } from '../services/vault';
 import { UNFILED_FOLDER } from './app_state_vault';
 
@@ -38,21 +24,12 @@ let vault: VaultData;
 let h: AppStateHarness;
 
 beforeEach(async () => {
-  phone = await createTempDirFileSystem();
-  server = await startStandInServer();
-  const store = new MemoryKeyValueStore();
-  ({ user } = await signInDirectly(server, store));
-  server.state.nextId = 500;
-  accountRecords(server.state, user.id).users.push(userRow({ id: 1 }));
+  ({ phone, server, user, h } = await startSignedInHub());
   vault = vaultData(server.state, user.id);
-  h = createAppStateHarness(server, phone, { store });
 });
 
 afterEach(async () => {
-  h.state.dispose();
-  await server.close();
-  await writesEnded(h.state);
-  await removeTempDirFileSystem(phone);
+  await stopSignedInHub({ phone, server, h });
 });
 
 async function loaded(): Promise<void> {

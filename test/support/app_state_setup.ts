@@ -35,16 +35,18 @@ export interface AppStateHarness extends TestApi {
   restart(services?: AppStateServices): AppState;
 }
 
+export interface AppStateHarnessOptions {
+  store?: MemoryKeyValueStore;
+  google?: FakeGoogleSignIn;
+  timeouts?: Partial<ApiTimeouts>;
+  replyLimits?: SorvantaApiConfig['replyLimits'];
+  services?: AppStateServices;
+}
+
 export function createAppStateHarness(
   server: { url: string },
   fs: TempDirFileSystem,
-  options: {
-    store?: MemoryKeyValueStore;
-    google?: FakeGoogleSignIn;
-    timeouts?: Partial<ApiTimeouts>;
-    replyLimits?: SorvantaApiConfig['replyLimits'];
-    services?: AppStateServices;
-  } = {},
+  options: AppStateHarnessOptions = {},
 ): AppStateHarness {
   const testApi = createTestApi(server, {
     files: fs,
@@ -104,31 +106,42 @@ export async function writesEnded(state: AppState): Promise<void> {
   }
 }
 
-/** A phone signed in to a fresh stand-in server, as most state-hub tests start. */
-export interface SignedInHub {
+/** A phone signed in to a fresh stand-in server, before its hub is built. */
+export interface SignedInPhone {
   phone: TempDirFileSystem;
   server: StandInServer;
   user: StandInUser;
   records: AccountRecords;
+  /** The phone's secure store, holding the session. */
+  store: MemoryKeyValueStore;
+}
+
+/** A phone signed in to a fresh stand-in server, as most state-hub tests start. */
+export interface SignedInHub extends Omit<SignedInPhone, 'store'> {
   h: AppStateHarness;
 }
 
 /**
- * A new phone (temporary files, empty secure store) signed in with a password to a fresh
- * stand-in server, whose account is set up with the user 1 and the expense type 2 "Travail",
- * so that nothing is seeded. Ids the server gives from here on start at 500, clear of the
- * fixtures' own.
+ * A new phone (temporary files, `store` or an empty secure store) signed in with a password to a
+ * fresh stand-in server, whose account is set up with the user 1 and the expense type 2
+ * "Travail", so that nothing is seeded. Ids the server gives from here on start at 500, clear of
+ * the fixtures' own. For tests that build the hub themselves, with services of their own.
  */
-export async function startSignedInHub(): Promise<SignedInHub> {
+export async function signInPhone(store = new MemoryKeyValueStore()): Promise<SignedInPhone> {
   const phone = await createTempDirFileSystem();
   const server = await startStandInServer();
-  const store = new MemoryKeyValueStore();
   const { user } = await signInDirectly(server, store);
   server.state.nextId = 500;
   const records = accountRecords(server.state, user.id);
   records.users.push(userRow({ id: 1 }));
   records.categories.push(categoryRow({ id: 2, name: 'Travail' }));
-  return { phone, server, user, records, h: createAppStateHarness(server, phone, { store }) };
+  return { phone, server, user, records, store };
+}
+
+/** `signInPhone`, with the hub over it built from `options` (whose store, if any, it signs in). */
+export async function startSignedInHub(options: AppStateHarnessOptions = {}): Promise<SignedInHub> {
+  const { store, ...signedIn } = await signInPhone(options.store);
+  return { ...signedIn, h: createAppStateHarness(signedIn.server, signedIn.phone, { ...options, store }) };
 }
 
 /** Ends what `startSignedInHub` began; `server` is the test's current one, which it may have replaced. */

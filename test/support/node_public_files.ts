@@ -5,38 +5,14 @@
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 
-import type { BackupFileSystem, PublicFiles } from '../../src/platform/public_files';
+import { AppStorageBackupFileSystem } from '../../src/platform/native_public_files';
+import type { PublicFiles } from '../../src/platform/public_files';
 import type { TempDirFileSystem } from './temp_dir_file_system';
 
-export class NodeBackupFileSystem implements BackupFileSystem {
-  constructor(private readonly files: TempDirFileSystem) {}
-
-  makeDir(path: string): Promise<void> {
-    return this.files.makeDir(path);
-  }
-
-  writeText(path: string, text: string): Promise<void> {
-    return this.files.writeText(path, text);
-  }
-
+/** The app-storage stand-in over real folders, where appending needs the file opened itself. */
+export class NodeBackupFileSystem extends AppStorageBackupFileSystem {
   async openForAppend(path: string): Promise<void> {
     await (await fsp.open(path, 'a')).close();
-  }
-
-  exists(path: string): Promise<boolean> {
-    return this.files.exists(path);
-  }
-
-  list(dir: string): Promise<string[]> {
-    return this.files.list(dir);
-  }
-
-  copy(from: string, to: string): Promise<void> {
-    return this.files.copy(from, to);
-  }
-
-  delete(path: string): Promise<void> {
-    return this.files.delete(path);
   }
 }
 

@@ -27,16 +27,17 @@ import {
   showMessage,
 } from '../overlays';
 import { useReadingServices } from '../reading_services';
-import { colors, radii, sizes, text } from '../theme';
+import { colors, text } from '../theme';
 import { useMountedRef } from '../use_mounted_ref';
 import {
   AppText,
   AppTextInput,
   FilledButton,
+  type IconName,
   IconTile,
   Line,
+  tallField,
   TextButton,
-  type IconName,
 } from '../widgets/ui_kit';
 
 // ---------------------------------------------------------------------------------------------
@@ -367,13 +368,5 @@ const styles = StyleSheet.create({
   progress: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 20 },
   dialogBody: { paddingHorizontal: 20, paddingBottom: 8 },
   fieldLabel: { color: colors.grey, fontSize: text.bodySmall.fontSize, marginBottom: 4 },
-  field: {
-    minHeight: 46,
-    paddingHorizontal: 12,
-    backgroundColor: colors.field,
-    borderColor: colors.outline,
-    borderWidth: sizes.borderWidth,
-    borderRadius: radii.field,
-    color: colors.onSurface,
-  },
+  field: tallField,
 });

@@ -12,11 +12,11 @@ import { isPathId, kindKey, OTHER_KIND, textOf } from '../../services/vault';
 import type { AppState } from '../../states/app_state';
 import { useAppState } from '../app_state_context';
 import { DialogActions, DialogTitle } from '../overlays';
-import { colors, radii, sizes, text } from '../theme';
+import { colors, text } from '../theme';
 import { useMountedRef } from '../use_mounted_ref';
 import { kindChoices, kindLabel } from '../vault_kinds';
 import { Dropdown } from '../widgets/dropdown';
-import { AppText, AppTextInput, FilledButton, TextButton } from '../widgets/ui_kit';
+import { AppText, AppTextInput, FilledButton, tallField, TextButton } from '../widgets/ui_kit';
 
 /** The six edited fields, in the order of every patch. */
 export const EDITED_FIELDS = ['title', 'issuer', 'doc_date', 'year', 'amount', 'notes'] as const;
@@ -204,15 +204,7 @@ const styles = StyleSheet.create({
   note: { color: colors.grey, fontSize: 12, marginTop: 6 },
   fieldWrap: { marginTop: 12 },
   label: { color: colors.grey, fontSize: text.bodySmall.fontSize, marginBottom: 4 },
-  field: {
-    minHeight: 46,
-    paddingHorizontal: 12,
-    backgroundColor: colors.field,
-    borderColor: colors.outline,
-    borderWidth: sizes.borderWidth,
-    borderRadius: radii.field,
-    color: colors.onSurface,
-  },
+  field: tallField,
   multiline: { minHeight: 80, textAlignVertical: 'top', paddingVertical: 8 },
   error: { color: colors.error, marginTop: 12 },
 });

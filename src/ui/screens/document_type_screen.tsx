@@ -11,7 +11,7 @@ import { isPathId, textOf } from '../../services/vault';
 import { useAppState } from '../app_state_context';
 import { registerRoute, useRouteRequest } from '../navigation';
 import { confirm } from '../overlays';
-import { colors, radii, sizes, text } from '../theme';
+import { colors, text } from '../theme';
 import { useMountedRef } from '../use_mounted_ref';
 import {
   AppText,
@@ -21,6 +21,7 @@ import {
   IconButton,
   Line,
   SectionTitle,
+  tallField,
 } from '../widgets/ui_kit';
 
 declare module '../navigation_routes' {
@@ -204,15 +205,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, gap: 8, paddingBottom: 32 },
   label: { color: colors.grey, fontSize: text.bodySmall.fontSize, marginTop: 8 },
-  field: {
-    minHeight: 46,
-    paddingHorizontal: 12,
-    backgroundColor: colors.field,
-    borderColor: colors.outline,
-    borderWidth: sizes.borderWidth,
-    borderRadius: radii.field,
-    color: colors.onSurface,
-  },
+  field: tallField,
   multiline: { minHeight: 72, textAlignVertical: 'top', paddingVertical: 8 },
   grow: { flex: 1 },
   addRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

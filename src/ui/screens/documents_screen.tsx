@@ -10,20 +10,21 @@ import type { AppState } from '../../states/app_state';
 import { UNFILED_FOLDER } from '../../states/app_state_vault';
 import { useAppState } from '../app_state_context';
 import { push } from '../navigation';
-import { colors, radii, sizes, text } from '../theme';
+import { colors, text } from '../theme';
 import { useMountedRef } from '../use_mounted_ref';
 import { kindChoices, kindLabel, kindOf, kindStyle } from '../vault_kinds';
 import {
   AppText,
+  chipBox,
   FilledButton,
   GroupedCard,
   Icon,
+  type IconName,
   IconTile,
   Line,
   money,
   SectionTitle,
   TextButton,
-  type IconName,
 } from '../widgets/ui_kit';
 import './document_screen';
 import './document_type_screen';
@@ -313,12 +314,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 7,
-    borderRadius: radii.pill,
-    borderWidth: sizes.borderWidth,
-    borderColor: colors.outline,
-    backgroundColor: colors.chip,
+    ...chipBox,
   },
   chipSelected: { backgroundColor: colors.chipSelected, borderColor: colors.primary },
   pressed: { opacity: 0.8 },

@@ -9,12 +9,21 @@ import { makeLocalDate, startOfLocalDay } from '../../models/local_date';
 import { isoDate } from '../../format';
 import { useAppState } from '../app_state_context';
 import { registerRoute, useRouteRequest } from '../navigation';
-import { colors, radii, sizes, text } from '../theme';
+import { colors, text } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { Dropdown } from '../widgets/dropdown';
 import { PdfPreview } from '../widgets/pdf_preview';
+import { FoldHeader } from '../widgets/invoice_form_parts';
 import { pickDate } from '../widgets/pick_date';
-import { AppText, AppTextInput, FilledButton, Icon, IconButton, OutlinedButton } from '../widgets/ui_kit';
+import {
+  AppText,
+  AppTextInput,
+  chipBox,
+  fieldBox,
+  FilledButton,
+  IconButton,
+  OutlinedButton,
+} from '../widgets/ui_kit';
 
 /** The lines of the return, in their order; the first five are shown, the rest under the fold. */
 export const TAX_LINES: readonly { key: string; label: string }[] = [
@@ -269,15 +278,12 @@ export function TaxReportScreen({
           onChange={setTypeKey}
         />
         {TAX_LINES.slice(0, SHOWN_LINES).map(field)}
-        <Pressable
-          onPress={() => setFolded((before) => !before)}
-          accessibilityRole="button"
-          accessibilityState={{ expanded: !folded }}
-          style={styles.foldHeader}
-        >
-          <AppText style={styles.foldTitle}>{tr('Redressements et remboursements')}</AppText>
-          <Icon name={folded ? 'expand-more' : 'expand-less'} size={22} color={colors.grey} />
-        </Pressable>
+        <FoldHeader
+          title={tr('Redressements et remboursements')}
+          open={!folded}
+          onToggle={() => setFolded((before) => !before)}
+          titleStyle={text.titleSmall}
+        />
         {!folded && TAX_LINES.slice(SHOWN_LINES).map(field)}
         {error !== undefined && <AppText style={styles.error}>{error}</AppText>}
         <FilledButton
@@ -303,35 +309,13 @@ const styles = StyleSheet.create({
   form: { padding: 16, paddingBottom: 48 },
   help: { ...text.bodySmall, color: colors.grey },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  chip: {
-    paddingHorizontal: 12,
-    paddingVertical: 7,
-    borderRadius: radii.pill,
-    borderWidth: sizes.borderWidth,
-    borderColor: colors.outline,
-    backgroundColor: colors.chip,
-  },
+  chip: chipBox,
   pressed: { opacity: 0.7 },
   dates: { flexDirection: 'row', gap: 8, marginTop: 12 },
   date: { flex: 1 },
   line: { marginTop: 12 },
   caption: { color: colors.grey, fontSize: text.bodySmall.fontSize, marginBottom: 4 },
-  field: {
-    backgroundColor: colors.field,
-    borderColor: colors.outline,
-    borderWidth: sizes.borderWidth,
-    borderRadius: radii.field,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
-  foldHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: 16,
-    paddingVertical: 10,
-  },
-  foldTitle: { ...text.titleSmall },
+  field: fieldBox,
   error: { color: colors.error, marginTop: 12 },
   generate: { marginTop: 20 },
 });

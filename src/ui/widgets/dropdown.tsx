@@ -2,8 +2,8 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type View as ViewType } from 'react-native';
 
-import { colors, radii, sizes, text } from '../theme';
-import { AppText, Icon, PopupMenu, type MenuAnchor } from './ui_kit';
+import { colors, text } from '../theme';
+import { AppText, fieldOutline, Icon, type MenuAnchor, PopupMenu } from './ui_kit';
 
 export interface DropdownOption<K extends string | number> {
   key: K;
@@ -76,10 +76,7 @@ const styles = StyleSheet.create({
     minHeight: 46,
     paddingLeft: 12,
     paddingRight: 6,
-    backgroundColor: colors.field,
-    borderColor: colors.outline,
-    borderWidth: sizes.borderWidth,
-    borderRadius: radii.field,
+    ...fieldOutline,
   },
   value: { flex: 1, fontSize: text.bodyLarge.fontSize },
   pressed: { opacity: 0.7 },

@@ -16,18 +16,19 @@ import {
   type JsonMap,
 } from '../../services/friend_groups';
 import { balanceColor, initials, isSettled, money, withOpacity } from '../kit_values';
-import { colors, radii, sizes, text } from '../theme';
+import { colors, radii, text } from '../theme';
 import { pickDate } from './pick_date';
 import {
   AppText,
+  fieldOutline,
   Icon,
   IconButton,
+  type IconName,
   IconTile,
   Line,
-  PopupMenu,
-  type IconName,
   type MenuAnchor,
   type MenuItem,
+  PopupMenu,
 } from './ui_kit';
 
 export interface EventStatusEntry {
@@ -299,10 +300,7 @@ const styles = StyleSheet.create({
     gap: 8,
     minHeight: 46,
     paddingHorizontal: 12,
-    backgroundColor: colors.field,
-    borderColor: colors.outline,
-    borderWidth: sizes.borderWidth,
-    borderRadius: radii.field,
+    ...fieldOutline,
   },
   dateText: { flex: 1, fontSize: text.bodyLarge.fontSize },
   pressed: { opacity: 0.7 },

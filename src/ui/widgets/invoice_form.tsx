@@ -2,7 +2,7 @@
 // it is saved, whether it was just read from a bill, typed from scratch or opened from a list.
 // The rules it applies live in invoice_editor_model.ts.
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../i18n';
 import { errorText } from '../../models/errors';
@@ -48,6 +48,7 @@ import {
   DateField,
   DuplicateBanner,
   Field,
+  FoldHeader,
   formTextStyles,
   MoneyField,
   OneLineButton,
@@ -55,7 +56,7 @@ import {
 } from './invoice_form_parts';
 import { pickDate } from './pick_date';
 import { TipButton } from './tip_button';
-import { AppText, GroupedCard, Icon, ItemRow, SectionTitle, TextButton } from './ui_kit';
+import { AppText, GroupedCard, ItemRow, SectionTitle, TextButton } from './ui_kit';
 
 declare module '../navigation_routes' {
   interface RootStackParamList {
@@ -395,15 +396,11 @@ export function InvoiceForm() {
         </View>
         <MoneyField label={tr('Total (taxes incluses)')} value={amount} onChangeText={setAmount} />
 
-        <Pressable
-          onPress={() => setDetailsOpen((open) => !open)}
-          accessibilityRole="button"
-          accessibilityState={{ expanded: detailsOpen }}
-          style={({ pressed }) => [styles.foldHeader, pressed && styles.pressed]}
-        >
-          <AppText style={styles.foldTitle}>{tr('Plus de détails')}</AppText>
-          <Icon name={detailsOpen ? 'expand-less' : 'expand-more'} size={22} color={colors.grey} />
-        </Pressable>
+        <FoldHeader
+          title={tr('Plus de détails')}
+          open={detailsOpen}
+          onToggle={() => setDetailsOpen((open) => !open)}
+        />
 
         {detailsOpen && (
           <View>
@@ -534,14 +531,6 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   notes: { minHeight: 44, maxHeight: 96, textAlignVertical: 'top' },
   amountRow: { flexDirection: 'row', gap: 8 },
-  foldHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: 16,
-    paddingVertical: 10,
-  },
-  foldTitle: { fontSize: text.titleSmall.fontSize, fontWeight: '500' },
   itemsTotal: { color: colors.lightText, fontWeight: '600', fontVariant: ['tabular-nums'] },
   itemsLoading: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingBottom: 8 },
   itemButtons: { flexDirection: 'row', alignItems: 'center', flexWrap: 'nowrap' },

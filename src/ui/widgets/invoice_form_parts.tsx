@@ -1,8 +1,16 @@
 // The invoice editor's own fields and controls: labelled text and money fields, the date field,
-// chips, check boxes, the one-line text button, the save button, the duplicate banner and the
-// attachment preview.
+// chips, check boxes, the one-line text button, the fold header, the save button, the duplicate
+// banner and the attachment preview.
 import React from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 
 import { longDate } from '../../format';
 import { tr } from '../../i18n';
@@ -10,7 +18,7 @@ import { useLocalImageSource } from '../local_image';
 import { push } from '../navigation';
 import { withOpacity } from '../kit_values';
 import { colors, radii, sizes, text } from '../theme';
-import { AppText, AppTextInput, fieldBox, Icon, type IconName } from './ui_kit';
+import { AppText, AppTextInput, chipBox, fieldBox, Icon, type IconName } from './ui_kit';
 
 export function Field({ label, ...input }: { label: string } & React.ComponentProps<typeof AppTextInput>) {
   return (
@@ -69,6 +77,31 @@ export function OneLineButton({
       <AppText style={[text.textButton, styles.shrinkable]} numberOfLines={1} ellipsizeMode="tail">
         {label}
       </AppText>
+    </Pressable>
+  );
+}
+
+/** The header that folds the part of a form below it away and back, with its arrow. */
+export function FoldHeader({
+  title,
+  open,
+  onToggle,
+  titleStyle = styles.foldTitle,
+}: {
+  title: string;
+  open: boolean;
+  onToggle: () => void;
+  titleStyle?: StyleProp<TextStyle>;
+}) {
+  return (
+    <Pressable
+      onPress={onToggle}
+      accessibilityRole="button"
+      accessibilityState={{ expanded: open }}
+      style={({ pressed }) => [styles.foldHeader, pressed && styles.pressed]}
+    >
+      <AppText style={titleStyle}>{title}</AppText>
+      <Icon name={open ? 'expand-less' : 'expand-more'} size={22} color={colors.grey} />
     </Pressable>
   );
 }
@@ -199,6 +232,14 @@ export const formTextStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
+  foldHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 16,
+    paddingVertical: 10,
+  },
+  foldTitle: { fontSize: text.titleSmall.fontSize, fontWeight: '500' },
   caption: formTextStyles.caption,
   muted: formTextStyles.muted,
   preview: {
@@ -214,12 +255,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 7,
-    borderRadius: radii.pill,
-    borderWidth: sizes.borderWidth,
-    borderColor: colors.outline,
-    backgroundColor: colors.chip,
+    ...chipBox,
   },
   chipSelected: { backgroundColor: colors.chipSelected, borderColor: colors.primary },
   fieldBlock: {},

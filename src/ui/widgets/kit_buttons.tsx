@@ -1,4 +1,4 @@
-// The kit's buttons: filled, outlined and text buttons, and the main capture button.
+// The kit's buttons: filled, outlined and text buttons, the main capture button and the chips' look.
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import {
@@ -66,6 +66,16 @@ function KitButton({
     </Pressable>
   );
 }
+
+/** The look of a chip (a choice or a filter): a pill with an outline on the chip colour. */
+export const chipBox: ViewStyle = {
+  paddingHorizontal: 12,
+  paddingVertical: 7,
+  borderRadius: radii.pill,
+  borderWidth: sizes.borderWidth,
+  borderColor: colors.outline,
+  backgroundColor: colors.chip,
+};
 
 export function FilledButton(props: ButtonProps) {
   return (

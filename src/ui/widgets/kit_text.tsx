@@ -7,6 +7,7 @@ import {
   TextInput,
   type TextInputProps,
   type TextProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -33,14 +34,23 @@ export function AppTextInput({ style, ...props }: TextInputProps & { ref?: Ref<T
   );
 }
 
-/** The box of a text field of a form: the field colour, an outline and the field's corners. */
-export const fieldBox: ViewStyle = {
+/** The look of every field of a form: the field colour, an outline and the field's corners. */
+export const fieldOutline: ViewStyle = {
   backgroundColor: colors.field,
   borderColor: colors.outline,
   borderWidth: sizes.borderWidth,
   borderRadius: radii.field,
+};
+
+/** The box of a text field of a form: the outline with room around the text. */
+export const fieldBox: ViewStyle = { ...fieldOutline, paddingHorizontal: 12, paddingVertical: 10 };
+
+/** A text field at least a finger's height, its text centred by the field itself. */
+export const tallField: TextStyle = {
+  minHeight: 46,
   paddingHorizontal: 12,
-  paddingVertical: 10,
+  ...fieldOutline,
+  color: colors.onSurface,
 };
 
 const styles = StyleSheet.create({

@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { tr } from '../../i18n';
+import { cadSums, type CadAmounts } from '../../models/cad_sums';
 import { money } from '../kit_values';
 import { colors, kitFontSizes, radii, sizes, text } from '../theme';
 import { AppText, FilledButton, Icon, TextButton } from './ui_kit';
@@ -25,25 +26,11 @@ export function StatusBanner({ message, warning = false }: { message: string; wa
 }
 
 /** The amounts in Canadian dollars that the sums bar adds up (the CAD getters of an invoice). */
-export interface SummedInvoice {
-  readonly beforeTaxCad: number;
-  readonly tpsCad: number;
-  readonly tvqCad: number;
-  readonly amountCad: number;
-}
+export type SummedInvoice = CadAmounts;
 
 /** The sums bar of an invoice list: before taxes, GST, QST and the total, in Canadian dollars. */
 export function SummaryCard({ invoices }: { invoices: readonly SummedInvoice[] }) {
-  let beforeTax = 0;
-  let tps = 0;
-  let tvq = 0;
-  let total = 0;
-  for (const invoice of invoices) {
-    beforeTax += invoice.beforeTaxCad;
-    tps += invoice.tpsCad;
-    tvq += invoice.tvqCad;
-    total += invoice.amountCad;
-  }
+  const { beforeTax, tps, tvq, total } = cadSums(invoices);
   return (
     <View style={styles.summary}>
       <SummaryCell label={tr('Av. taxes')} value={money(beforeTax)} />

@@ -3,9 +3,9 @@
 // single import path. Text-bearing components are not memoised: money and tr read the current
 // language at every render.
 export { balanceColor, colorAt, colorOf, initials, money } from '../kit_values';
-export { FilledButton, OutlinedButton, TextButton, VelkButton } from './kit_buttons';
+export { chipBox, FilledButton, OutlinedButton, TextButton, VelkButton } from './kit_buttons';
 export { Avatar, GroupedCard, HeroCard, IconTile, SectionTitle, StatTile } from './kit_cards';
 export { Icon, IconButton, VaultIcon, type IconName } from './kit_icons';
 export { PopupMenu, YearPill, type MenuAnchor, type MenuItem } from './kit_menus';
 export { Amount, ItemRow, Line, balanceAmount, type LinePadding } from './kit_rows';
-export { AppText, AppTextInput, fieldBox } from './kit_text';
+export { AppText, AppTextInput, fieldBox, fieldOutline, tallField } from './kit_text';
