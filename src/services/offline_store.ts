@@ -1,6 +1,12 @@
 /**
  * `OfflineStore`: the phone's copy of the last server state and the outbox of changes the
  * server has not accepted yet, with the sending of that outbox.
+ *
+ * It stays one class, past the usual length: the cache, the queue and the sending share one
+ * order of writes (a sent operation is journaled before the next is sent, a remapped id reaches
+ * the queue and the cache together) and private state that a split would have to hand around.
+ * The operations' shapes live in outbox_operations.ts, the files in offline_files.ts and the
+ * journal in outbox_journal.ts.
  */
 import { tr } from '../i18n';
 import type { FileSystem } from '../platform/file_system';
