@@ -8,6 +8,10 @@
  *
  * The data lives in the server state under the account's user id, so that it is saved with the
  * rest of the state.
+ *
+ * One module past the usual length, because every route of a group answers with the group's
+ * detail worked out again (friend_group_ledger.ts holds the arithmetic) and shares its readers
+ * and refusals; the members' routes are in member_routes.ts.
  */
 import {
   balancesInCents,
