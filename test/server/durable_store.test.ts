@@ -4,9 +4,10 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { passwordToken, rawRequest } from '../support/raw_http';
+import { startWithTwoAccounts } from '../support/durable_accounts';
+import { rawRequest } from '../support/raw_http';
 import { DATA_FILE_NAME, DataFileError, LEGACY_FILE_NAME, openDurableStore } from './durable_store';
-import { startDurableServer, type DurableServer } from './durable_server';
+import type { DurableServer } from './durable_server';
 import { addFriendGroup } from './project_routes';
 import { createState, hashPassword } from './state';
 
@@ -39,19 +40,9 @@ describe('what the routes change is there after a restart', () => {
   });
 
   test('Given two accounts working through the routes, a reopened store holds exactly the state that was served', async () => {
-    running = await startDurableServer({
-      dataDir: dir,
-      port: 0,
-      email: 'ana@exemple.test',
-      password: 'mot-de-passe-1',
-    });
-    const url = running.server.url;
-    await rawRequest(url, '/api/auth/register', {
-      method: 'POST',
-      body: { email: 'bob@exemple.test', password: 'mot-de-passe-2', first_name: 'Bob' },
-    });
-    const ana = await passwordToken(url, 'ana@exemple.test', 'mot-de-passe-1');
-    const bob = await passwordToken(url, 'bob@exemple.test', 'mot-de-passe-2');
+    const started = await startWithTwoAccounts(dir, { first_name: 'Bob' });
+    running = started.running;
+    const { url, ana, bob } = started;
     const post = (token: string, route: string, body: unknown, method = 'POST') =>
       rawRequest(url, route, { method, token, body });
 

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startWithTwoAccounts } from '../support/durable_accounts';
 import { passwordToken, rawRequest } from '../support/raw_http';
 import { openDurableStore } from './durable_store';
 import { startDurableServer, type DurableServer } from './durable_server';
@@ -22,23 +23,13 @@ afterEach(async () => {
 });
 
 test('Given an administrator and a user, what the administrator changes is kept, and the user is refused', async () => {
-  running = await startDurableServer({
-    dataDir: dir,
-    port: 0,
-    email: 'ana@exemple.test',
-    password: 'mot-de-passe-1',
-  });
-  const url = running.server.url;
-  await rawRequest(url, '/api/auth/register', {
-    method: 'POST',
-    body: { email: 'bob@exemple.test', password: 'mot-de-passe-2' },
-  });
+  const started = await startWithTwoAccounts(dir);
+  running = started.running;
+  const { url, ana, bob } = started;
   await rawRequest(url, '/api/auth/register', {
     method: 'POST',
     body: { email: 'cleo@exemple.test', password: 'mot-de-passe-3' },
   });
-  const ana = await passwordToken(url, 'ana@exemple.test', 'mot-de-passe-1');
-  const bob = await passwordToken(url, 'bob@exemple.test', 'mot-de-passe-2');
   const call = (token: string, route: string, method = 'GET', body?: unknown) =>
     rawRequest(url, route, { method, token, body });
   const users = () => running!.store.state.users;
