@@ -12,6 +12,7 @@ import { registerPlatformServices, type PlatformServices } from './platform/plat
 import type { BuildConfig } from './platform/build_config';
 import { keepReadingFilesOffline, setPageLanguage } from './platform/web_page';
 import { AuthService } from './services/auth_service';
+import { OfflineStore } from './services/offline_store';
 import { SorvantaApi } from './services/sorvanta_api';
 import { AppState, type AppStateServices } from './states/app_state';
 import { AppStateProvider, AuthServiceProvider } from './ui/app_state_context';
@@ -87,6 +88,8 @@ export interface StartUpOptions {
 export async function main(options: StartUpOptions = {}): Promise<void> {
   const log = options.log ?? ((line: string) => console.log(line));
   const platform = (options.platform ?? registerPlatformServices)(log);
+  // The stored state is read while the first screen is built, rather than after it.
+  OfflineStore.readAhead(platform.files);
   // The UI binding and the date-formatting data need no step here: React Native's binding is
   // ready before this runs, and src/format.ts carries its own French and English symbols.
   setDefaultLocale('fr_CA');

@@ -99,6 +99,47 @@ function digitsAt(text: string, from: number, to: number): number {
   return n;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The local midnights of the days met while many dates are read at once (see
+ * `readingManyDates`), or undefined outside such a reading.
+ */
+let dayStarts: Map<number, number> | undefined;
+
+/**
+ * The instant of the day's local midnight, or NaN when the day's UTC offset changes (a day of
+ * a change of time, or one whose midnight does not exist). Through such a day's 24 hours a local
+ * time is its midnight plus the time of day, exactly what the Date constructor gives for it.
+ */
+function dayStart(starts: Map<number, number>, year: number, month: number, day: number): number {
+  const key = (year * 100 + month) * 100 + day;
+  let start = starts.get(key);
+  if (start === undefined) {
+    const midnight = new Date(year, month - 1, day).getTime();
+    const last = new Date(year, month - 1, day, 23, 59, 59, 999).getTime();
+    start = last - midnight === DAY_MS - 1 ? midnight : NaN;
+    starts.set(key, start);
+  }
+  return start;
+}
+
+/**
+ * Runs `work`, which reads many dates (the rows of a long list), with each day's local midnight
+ * worked out once: the Date constructor's conversion from local time is the costliest step of
+ * reading a date, and most dates of a list share their day with others. The midnights are
+ * forgotten afterwards, as the phone's time zone may change between two readings.
+ */
+export function readingManyDates<T>(work: () => T): T {
+  if (dayStarts !== undefined) return work();
+  dayStarts = new Map();
+  try {
+    return work();
+  } finally {
+    dayStarts = undefined;
+  }
+}
+
 /**
  * The layouts the app and the server write ("2024-03-05", "2024-03-05T14:30:00" and
  * "2024-03-05T14:30:00.000"), read by position: the same date as the pattern gives, at a
@@ -130,6 +171,10 @@ function fixedLayoutLocal(text: string): Date | null | undefined {
   }
   if (month < 1 || month > 12 || day < 1 || day > 31) return null;
   if (hours > 24 || minutes > 59 || seconds > 59) return null;
+  if (dayStarts !== undefined && hours < 24) {
+    const start = dayStart(dayStarts, year, month, day);
+    if (!Number.isNaN(start)) return new Date(start + ((hours * 60 + minutes) * 60 + seconds) * 1000 + millis);
+  }
   // From year 100 on, the constructor gives what makeLocalDate does.
   const local = new Date(year, month - 1, day, hours, minutes, seconds, millis);
   return Number.isNaN(local.getTime()) ? null : local;

@@ -6,7 +6,19 @@ import type { FileSystem } from './file_system';
 const STORE = 'entries';
 const ROOT = '/sorvanta';
 
-type Entry = { kind: 'file'; data: Uint8Array } | { kind: 'dir' };
+// A file written as text is stored as the string itself: reading it back is then a plain copy,
+// where bytes would have to be decoded again (a sizeable part of reading a large JSON file).
+// Files written as bytes, and every file stored before texts were kept as strings, hold `data`.
+type FileEntry = { kind: 'file'; data: Uint8Array } | { kind: 'file'; text: string };
+type Entry = FileEntry | { kind: 'dir' };
+
+function textOf(entry: FileEntry): string {
+  return 'text' in entry ? entry.text : new TextDecoder().decode(entry.data);
+}
+
+function bytesOf(entry: FileEntry): Uint8Array {
+  return 'text' in entry ? new TextEncoder().encode(entry.text) : entry.data;
+}
 
 function normalize(path: string): string {
   const collapsed = path.replace(/\/+/g, '/');
@@ -56,11 +68,20 @@ export class IndexedDbFileSystem implements FileSystem {
   readonly documentDir = `${ROOT}/documents`;
   readonly tempDir = `${ROOT}/cache`;
   private opening: Promise<IDBDatabase> | undefined;
+  /** Files being read ahead of their first reading, each taken by that reading. */
+  private readonly ahead = new Map<string, Promise<FileEntry | undefined>>();
 
   constructor(
     private readonly factory: IDBFactory = globalThis.indexedDB,
     private readonly dbName = 'sorvanta-files',
   ) {}
+
+  /** An instance whose database is being opened already (a failure is tried again on first use). */
+  static openedEarly(): IndexedDbFileSystem {
+    const files = new IndexedDbFileSystem();
+    files.db().catch(() => undefined);
+    return files;
+  }
 
   private db(): Promise<IDBDatabase> {
     this.opening ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -78,31 +99,66 @@ export class IndexedDbFileSystem implements FileSystem {
     return this.opening;
   }
 
-  private async fileData(path: string): Promise<Uint8Array> {
-    const key = normalize(path);
+  private async storedFile(key: string): Promise<FileEntry | undefined> {
     const db = await this.db();
-    return inTransaction<Uint8Array>(db, 'readonly', (store, setResult, fail) => {
+    return inTransaction<FileEntry | undefined>(db, 'readonly', (store, setResult) => {
+      setResult(undefined);
       const request = store.get(key);
       request.onsuccess = () => {
         const entry = request.result as Entry | undefined;
-        if (entry?.kind === 'file') setResult(entry.data);
-        else fail(missing(path));
+        if (entry?.kind === 'file') setResult(entry);
       };
     });
   }
 
+  private async fileEntry(path: string): Promise<FileEntry> {
+    const key = normalize(path);
+    const early = this.ahead.get(key);
+    this.ahead.delete(key);
+    const entry = await (early ?? this.storedFile(key));
+    if (!entry) throw missing(path);
+    return entry;
+  }
+
+  /**
+   * Starts reading a file that is about to be read (the stored state at start-up), so that the
+   * database's opening and the reading overlap the work done meanwhile. The next reading of the
+   * file takes what was read, unless the file was changed in between: a change forgets it.
+   */
+  readAhead(path: string): Promise<void> {
+    const key = normalize(path);
+    let reading = this.ahead.get(key);
+    if (!reading) {
+      reading = this.storedFile(key);
+      this.ahead.set(key, reading);
+    }
+    // A failure reaches the reading that takes it, or nobody.
+    return reading.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** Forgets what was read ahead of `path` (and, for a directory, of the files below it). */
+  private changed(path: string): void {
+    const key = normalize(path);
+    for (const early of this.ahead.keys()) {
+      if (early === key || early.startsWith(key === '/' ? '/' : key + '/')) this.ahead.delete(early);
+    }
+  }
+
   async readText(path: string): Promise<string> {
-    return new TextDecoder().decode(await this.fileData(path));
+    return textOf(await this.fileEntry(path));
   }
 
   async writeText(path: string, text: string): Promise<void> {
-    await this.writeBytes(path, new TextEncoder().encode(text));
+    await this.writeFile(path, { kind: 'file', text });
   }
 
   /** One transaction reads the file and puts it back longer, so a kill leaves one or the other. */
   async appendText(path: string, text: string): Promise<void> {
     const key = normalize(path);
-    const added = new TextEncoder().encode(text);
+    this.changed(key);
     const db = await this.db();
     await inTransaction<void>(db, 'readwrite', (store, _setResult, fail) => {
       const request = store.get(key);
@@ -112,22 +168,32 @@ export class IndexedDbFileSystem implements FileSystem {
           fail(new Error(`Is a directory: ${path}`));
           return;
         }
-        const old = entry?.data ?? new Uint8Array(0);
-        const data = new Uint8Array(old.byteLength + added.byteLength);
-        data.set(old);
-        data.set(added, old.byteLength);
+        if (!entry || 'text' in entry) {
+          store.put({ kind: 'file', text: (entry?.text ?? '') + text } satisfies Entry, key);
+          return;
+        }
+        const added = new TextEncoder().encode(text);
+        const data = new Uint8Array(entry.data.byteLength + added.byteLength);
+        data.set(entry.data);
+        data.set(added, entry.data.byteLength);
         store.put({ kind: 'file', data } satisfies Entry, key);
       };
     });
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await this.fileData(path));
+    const entry = await this.fileEntry(path);
+    // A stored text is encoded into a new array already; stored bytes are copied.
+    return 'text' in entry ? bytesOf(entry) : new Uint8Array(entry.data);
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.writeFile(path, { kind: 'file', data: new Uint8Array(bytes) });
+  }
+
+  private async writeFile(path: string, entry: FileEntry): Promise<void> {
     const key = normalize(path);
-    const entry: Entry = { kind: 'file', data: new Uint8Array(bytes) };
+    this.changed(key);
     const db = await this.db();
     await inTransaction<void>(db, 'readwrite', (store, _setResult, fail) => {
       const request = store.get(key);
@@ -156,12 +222,21 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 
   async size(path: string): Promise<number> {
-    return (await this.fileData(path)).byteLength;
+    return bytesOf(await this.fileEntry(path)).byteLength;
   }
 
   async makeDir(path: string): Promise<void> {
     const key = normalize(path);
     const db = await this.db();
+    // The directory is usually there already: a reading says so without waiting for a write,
+    // which would first wait for every reading under way (a large file read ahead).
+    const kind = await inTransaction<Entry['kind'] | undefined>(db, 'readonly', (store, setResult) => {
+      setResult(undefined);
+      const request = store.get(key);
+      request.onsuccess = () => setResult((request.result as Entry | undefined)?.kind);
+    });
+    if (kind === 'dir') return;
+    if (kind === 'file') throw new Error(`Not a directory: ${path}`);
     await inTransaction<void>(db, 'readwrite', (store, _setResult, fail) => {
       const request = store.get(key);
       request.onsuccess = () => {
@@ -195,6 +270,7 @@ export class IndexedDbFileSystem implements FileSystem {
 
   async delete(path: string): Promise<void> {
     const key = normalize(path);
+    this.changed(key);
     const db = await this.db();
     await inTransaction<void>(db, 'readwrite', (store) => {
       store.delete(key);
@@ -210,6 +286,8 @@ export class IndexedDbFileSystem implements FileSystem {
   private async moveOrCopy(from: string, to: string, move: boolean): Promise<void> {
     const source = normalize(from);
     const target = normalize(to);
+    this.changed(target);
+    if (move) this.changed(source);
     const db = await this.db();
     await inTransaction<void>(db, 'readwrite', (store, _setResult, fail) => {
       const request = store.get(source);
@@ -233,4 +311,8 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 }
 
-export const appFileSystem: FileSystem = new IndexedDbFileSystem();
+/**
+ * The app's files. Its database is opened at once, while the rest of the app loads: the stored
+ * state is read first thing at start-up, and opening takes tens of milliseconds.
+ */
+export const appFileSystem: FileSystem = IndexedDbFileSystem.openedEarly();

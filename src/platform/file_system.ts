@@ -31,4 +31,10 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** Renames a file, atomically replacing the destination (rename(2) semantics). */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Starts reading a file that is about to be read, so that the wait overlaps other work; the
+   * next reading takes the result unless the file changed meanwhile. Settles once read; a
+   * failure is the next reading's. Optional: where it is missing, files are read when asked for.
+   */
+  readAhead?(path: string): Promise<void>;
 }

@@ -69,6 +69,10 @@ const CACHE_PACE_MS = 1000;
 const CACHE_PACE_FACTOR = 20;
 const OUTBOX_FILE = 'outbox.json';
 
+function defaultFolder(fs: FileSystem): string {
+  return `${fs.documentDir}/offline`;
+}
+
 function sameOwner(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
@@ -109,7 +113,7 @@ export class OfflineStore {
     private readonly fs: FileSystem,
     options: OfflineStoreOptions = {},
   ) {
-    this.folder = options.folder ?? `${fs.documentDir}/offline`;
+    this.folder = options.folder ?? defaultFolder(fs);
     this.uuid = options.uuid ?? randomUuid;
     this.isOnServer = options.isOnServer ?? FileStoreService.isOnServer;
     this.now = options.now ?? Date.now;
@@ -118,6 +122,19 @@ export class OfflineStore {
   }
 
   // ---------------------------------------------------------------- loading
+
+  /**
+   * Starts reading the files of the store that `load` will read, on a file system that can read
+   * ahead (the browser's): called at start-up, the reading overlaps the building of the first
+   * screen.
+   */
+  static readAhead(fs: FileSystem, folder = defaultFolder(fs)): void {
+    if (!fs.readAhead) return;
+    for (const name of [CACHE_FILE, OUTBOX_FILE]) {
+      // Only a hint: a failure is met again, and handled, by the reading that follows.
+      fs.readAhead(`${folder}/${name}`).catch(() => undefined);
+    }
+  }
 
   async load(): Promise<void> {
     await this.fs.makeDir(this.folder);

@@ -8,6 +8,7 @@ import { Category } from '../models/category';
 import { Event } from '../models/event';
 import { Group } from '../models/group';
 import { Invoice } from '../models/invoice';
+import { readingManyDates } from '../models/local_date';
 import type { JsonMap } from '../services/offline_store';
 
 export function isMap(value: unknown): value is JsonMap {
@@ -86,19 +87,18 @@ export interface ReadInvoices {
 }
 
 /**
- * Reads a state map. `attachmentFolder` is the folder where an invoice's `file` lives on the
- * phone; the name itself is checked by the invoice reading.
+ * Reads the invoice rows, in their order; a row that the last reading read into an invoice (the
+ * same object, at or next to the same place) keeps that invoice.
  */
-export function readStateLists(
-  state: JsonMap,
+function readInvoiceRows(
+  rows: readonly unknown[],
   attachmentFolder: string,
-  /** The invoices of the last reading, kept by the row they came from, for reuse; updated. */
-  known?: ReadInvoices,
-): StateLists {
+  known: ReadInvoices | undefined,
+): { read: Invoice[]; syncErrors: Map<number, string> } {
   const syncErrors = new Map<number, string>();
-  const rows = requiredList(state, 'invoices');
   const read: Invoice[] = new Array<Invoice>(rows.length);
   const before = known?.rows ?? [];
+  const pathFor = (name: string) => `${attachmentFolder}/${name}`;
   let shift = 0;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
@@ -109,18 +109,54 @@ export function readStateLists(
     if (before[j] !== row && before[j + 1] === row) j = ++shift + i;
     if (before[j] === row) invoice = known!.invoices[j];
     else if (before[j] !== undefined && rows[i + 1] === before[j]) shift--;
-    invoice ??= Invoice.fromServerRow(row, (name: string) => `${attachmentFolder}/${name}`);
+    invoice ??= Invoice.fromServerRow(row, pathFor);
     const error = (row as JsonMap).sync_error;
     if (typeof error === 'string' && invoice.id !== null) syncErrors.set(invoice.id, error);
     read[i] = invoice;
   }
+  return { read, syncErrors };
+}
+
+/**
+ * The invoices in `compareInvoices` order. Their dates and ids are taken out once, so that the
+ * many comparisons of a long list compare plain numbers; the sort is stable, as with the
+ * invoices themselves.
+ */
+function sortedInvoices(read: readonly Invoice[]): Invoice[] {
+  const count = read.length;
+  const times = new Float64Array(count);
+  const ids = new Float64Array(count);
+  const order = new Array<number>(count);
+  for (let i = 0; i < count; i++) {
+    times[i] = read[i].date.getTime();
+    ids[i] = read[i].id ?? 0;
+    order[i] = i;
+  }
+  order.sort((a, b) => {
+    const byDate = times[b] - times[a];
+    return byDate !== 0 ? byDate : ids[b] - ids[a];
+  });
+  return order.map((i) => read[i]);
+}
+
+/**
+ * Reads a state map. `attachmentFolder` is the folder where an invoice's `file` lives on the
+ * phone; the name itself is checked by the invoice reading.
+ */
+export function readStateLists(
+  state: JsonMap,
+  attachmentFolder: string,
+  /** The invoices of the last reading, kept by the row they came from, for reuse; updated. */
+  known?: ReadInvoices,
+): StateLists {
+  const rows = requiredList(state, 'invoices');
+  const { read, syncErrors } = readingManyDates(() => readInvoiceRows(rows, attachmentFolder, known));
   if (known) {
     // Copied: the list may change in place, the rows never do.
     known.rows = rows.slice();
     known.invoices = read;
   }
-  const invoices = read.slice();
-  invoices.sort(compareInvoices);
+  const invoices = sortedInvoices(read);
 
   const categories = requiredList(state, 'categories').map((row) => Category.fromMap(row));
   const vendorDefaults = textMap(state, 'vendor_defaults', true);

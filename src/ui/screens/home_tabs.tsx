@@ -1,6 +1,6 @@
 // The home screen's tabs: the expenses tab (one year's total, one row per expense type, the
 // untyped and the all-expenses rows) and the two helpers that every home tab uses.
-import React, { useState, type ReactNode } from 'react';
+import React, { useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { plural, tr } from '../../i18n';
@@ -79,19 +79,6 @@ export function typeIcon(name: string): IconName {
   return 'receipt-long';
 }
 
-function sumCad(invoices: readonly Invoice[]): number {
-  let sum = 0;
-  for (const invoice of invoices) sum += invoice.amountCad;
-  return sum;
-}
-
-/** The current year and the year of every invoice, newest first, each once. */
-export function yearsOffered(invoices: readonly Invoice[], now: Date = new Date()): number[] {
-  const years = new Set([yearOf(now)]);
-  for (const invoice of invoices) years.add(yearOf(invoice.date));
-  return [...years].sort((a, b) => b - a);
-}
-
 export interface TypeRowModel {
   category: Category;
   position: number;
@@ -100,6 +87,7 @@ export interface TypeRowModel {
 }
 
 export interface ExpensesTabModel {
+  /** The current year and the year of every invoice, newest first, each once. */
   years: number[];
   /** The invoices of the year, in the state's order. */
   yearInvoices: Invoice[];
@@ -115,30 +103,63 @@ export interface ExpensesTabModel {
   largest: number;
 }
 
+/** The invoices of one expense type (or of none) in the chosen year, and their sum. */
+interface Bucket {
+  invoices: Invoice[];
+  sum: number;
+}
+
+/**
+ * One pass over the invoices, whatever their number: each is sorted into its year and, in the
+ * chosen year, into its type's bucket, whose sum grows in the state's order.
+ */
 export function expensesTabModel(
   invoices: readonly Invoice[],
   categories: readonly Category[],
   year: number,
   now: Date = new Date(),
 ): ExpensesTabModel {
-  const yearInvoices = invoices.filter((invoice) => yearOf(invoice.date) === year);
-  const untyped = yearInvoices.filter((invoice) => invoice.categoryId === null);
+  const years = new Set([yearOf(now)]);
+  const yearInvoices: Invoice[] = [];
+  const buckets = new Map<number | null, Bucket>();
+  let total = 0;
+  let anyUntyped = false;
+  for (const invoice of invoices) {
+    const invoiceYear = yearOf(invoice.date);
+    years.add(invoiceYear);
+    const categoryId = invoice.categoryId;
+    if (categoryId === null) anyUntyped = true;
+    if (invoiceYear !== year) continue;
+    yearInvoices.push(invoice);
+    const amount = invoice.amountCad;
+    total += amount;
+    let bucket = buckets.get(categoryId);
+    if (!bucket) {
+      bucket = { invoices: [], sum: 0 };
+      buckets.set(categoryId, bucket);
+    }
+    bucket.invoices.push(invoice);
+    bucket.sum += amount;
+  }
+  const bucketOf = (id: number | null): Bucket => buckets.get(id) ?? { invoices: [], sum: 0 };
+  const untypedBucket = bucketOf(null);
   const types = categories.map((category, position) => {
-    const own = yearInvoices.filter((invoice) => invoice.categoryId === category.id);
-    return { category, position, invoices: own, sum: sumCad(own) };
+    const own = bucketOf(category.id);
+    return { category, position, invoices: own.invoices, sum: own.sum };
   });
-  const untypedSum = sumCad(untyped);
+  const untyped = untypedBucket.invoices;
+  const untypedSum = untypedBucket.sum;
   let largest = Math.max(0, untypedSum);
   for (const row of types) largest = Math.max(largest, row.sum);
   return {
-    years: yearsOffered(invoices, now),
+    years: [...years].sort((a, b) => b - a),
     yearInvoices,
-    total: sumCad(yearInvoices),
+    total,
     types,
     untyped,
     untypedSum,
     showTypes: types.length > 0 || untyped.length > 0,
-    showUntyped: untyped.length > 0 || invoices.some((invoice) => invoice.categoryId === null),
+    showUntyped: untyped.length > 0 || anyUntyped,
     largest,
   };
 }
@@ -164,18 +185,19 @@ function TypeRow({
   name,
   icon,
   color,
-  invoices,
+  sum,
+  count,
   largest,
   onTap,
 }: {
   name: string;
   icon: IconName;
   color: string;
-  invoices: readonly Invoice[];
+  sum: number;
+  count: number;
   largest: number;
   onTap: () => void;
 }) {
-  const sum = sumCad(invoices);
   const fraction = barFraction(sum, largest);
   // Not the kit's Line: its title holds one line, and a type's name takes up to three with a bar.
   return (
@@ -201,7 +223,7 @@ function TypeRow({
           {money(sum)}
         </AppText>
         <AppText style={styles.rowCount} numberOfLines={1}>
-          {countText(invoices.length)}
+          {countText(count)}
         </AppText>
       </View>
       <Icon name="chevron-right" size={20} color={colors.grey} />
@@ -241,7 +263,14 @@ export function ExpensesTab({ banners = [] }: { banners?: readonly ReactNode[] }
   const [year, setYear] = useState(() => yearOf(new Date()));
   const refreshControl = useSyncRefreshControl();
 
-  const model = expensesTabModel(appState.invoices, appState.categories, year);
+  // Made again only when the lists or the year change, not at every notification of the state.
+  const thisYear = yearOf(new Date());
+  const { invoices, categories } = appState;
+  const model = useMemo(
+    () => expensesTabModel(invoices, categories, year, new Date()),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- thisYear: a new year is offered once it begins
+    [invoices, categories, year, thisYear],
+  );
   const hideTotal = appState.hideTotal;
   const openList = (selection: { categoryId?: number; uncategorized: boolean }) =>
     void _push('ExpenseList', { ...selection, year });
@@ -279,7 +308,8 @@ export function ExpensesTab({ banners = [] }: { banners?: readonly ReactNode[] }
               name={row.category.name}
               icon={typeIcon(row.category.name)}
               color={colorAt(row.position)}
-              invoices={row.invoices}
+              sum={row.sum}
+              count={row.invoices.length}
               largest={model.largest}
               onTap={() => openList({ categoryId: row.category.id ?? undefined, uncategorized: false })}
             />
@@ -289,7 +319,8 @@ export function ExpensesTab({ banners = [] }: { banners?: readonly ReactNode[] }
               name={tr('Sans type')}
               icon="help-outline"
               color={colors.grey}
-              invoices={model.untyped}
+              sum={model.untypedSum}
+              count={model.untyped.length}
               largest={model.largest}
               onTap={() => openList({ uncategorized: true })}
             />
