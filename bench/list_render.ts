@@ -19,6 +19,7 @@ import { benchRuns, figureLine, median } from './_support';
 const SIZES = [100, 1_000, 10_000];
 const WARM_UPS = 2;
 const STEP_MS = 120_000;
+const SETTLE_MS = 2_000;
 
 const VENDORS = [
   'Épicerie Beaulac',
@@ -93,8 +94,9 @@ async function reloadOnce(sized: SizedPage): Promise<number> {
   await page.reload({ waitUntil: 'commit' });
   // performance.now() counts from the navigation's start in the reloaded page.
   const ms = await tabShowing(page, sized.shown);
-  // The background run that follows each start must not overlap the next measurement.
-  await page.waitForTimeout(sized.count >= 10_000 ? 2_000 : 500);
+  // The background run that follows each start (a full synchronisation, which rewrites the
+  // cache) must not overlap the next measurement, whichever page that is.
+  await page.waitForTimeout(SETTLE_MS);
   return ms;
 }
 

@@ -128,6 +128,10 @@ function decodeLineItems(value: string): InvoiceLineItem[] {
   return items;
 }
 
+/** The stored text of no line items, and the items it stands for (shared: they never change). */
+const STORED_NO_LINE_ITEMS = '[]';
+const NO_LINE_ITEMS: readonly InvoiceLineItem[] = Object.freeze([]);
+
 const absent = (v: unknown): v is null | undefined => v === undefined || v === null;
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const isNumber = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
@@ -301,7 +305,11 @@ export class Invoice {
     this.tvq = f.tvq ?? null;
     this.transactionDetails = f.transactionDetails ?? '';
     // A frozen copy: the caller's array can change afterwards without changing the record.
-    if (storedLineItems === undefined || storedLineItems === '') {
+    if (storedLineItems === STORED_NO_LINE_ITEMS) {
+      // Nothing to decode later: many bills have no lines, and setting up the lazy form is a
+      // sizeable part of reading a row.
+      (this as { lineItems: readonly InvoiceLineItem[] }).lineItems = NO_LINE_ITEMS;
+    } else if (storedLineItems === undefined || storedLineItems === '') {
       (this as { lineItems: readonly InvoiceLineItem[] }).lineItems = Object.freeze([...(f.lineItems ?? [])]);
     } else {
       this.#lineItems = storedLineItems;

@@ -118,28 +118,6 @@ function readInvoiceRows(
 }
 
 /**
- * The invoices in `compareInvoices` order. Their dates and ids are taken out once, so that the
- * many comparisons of a long list compare plain numbers; the sort is stable, as with the
- * invoices themselves.
- */
-function sortedInvoices(read: readonly Invoice[]): Invoice[] {
-  const count = read.length;
-  const times = new Float64Array(count);
-  const ids = new Float64Array(count);
-  const order = new Array<number>(count);
-  for (let i = 0; i < count; i++) {
-    times[i] = read[i].date.getTime();
-    ids[i] = read[i].id ?? 0;
-    order[i] = i;
-  }
-  order.sort((a, b) => {
-    const byDate = times[b] - times[a];
-    return byDate !== 0 ? byDate : ids[b] - ids[a];
-  });
-  return order.map((i) => read[i]);
-}
-
-/**
  * Reads a state map. `attachmentFolder` is the folder where an invoice's `file` lives on the
  * phone; the name itself is checked by the invoice reading.
  */
@@ -156,7 +134,8 @@ export function readStateLists(
     known.rows = rows.slice();
     known.invoices = read;
   }
-  const invoices = sortedInvoices(read);
+  const invoices = read.slice();
+  invoices.sort(compareInvoices);
 
   const categories = requiredList(state, 'categories').map((row) => Category.fromMap(row));
   const vendorDefaults = textMap(state, 'vendor_defaults', true);
