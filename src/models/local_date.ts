@@ -173,7 +173,8 @@ function fixedLayoutLocal(text: string): Date | null | undefined {
   if (hours > 24 || minutes > 59 || seconds > 59) return null;
   if (dayStarts !== undefined && hours < 24) {
     const start = dayStart(dayStarts, year, month, day);
-    if (!Number.isNaN(start)) return new Date(start + ((hours * 60 + minutes) * 60 + seconds) * 1000 + millis);
+    if (!Number.isNaN(start))
+      return new Date(start + ((hours * 60 + minutes) * 60 + seconds) * 1000 + millis);
   }
   // From year 100 on, the constructor gives what makeLocalDate does.
   const local = new Date(year, month - 1, day, hours, minutes, seconds, millis);

@@ -60,6 +60,16 @@ describe.each(adapters)('%s file system', (_name, adapter) => {
     await expect(fs.readText(`${dir}/missing.json`)).rejects.toThrow();
   });
 
+  test('a file written as text reads as its UTF-8 bytes, and bytes read as text', async () => {
+    await fs.writeText(`${dir}/t.json`, '{"é":"€"}');
+    expect(Array.from(await fs.readBytes(`${dir}/t.json`))).toEqual(
+      Array.from(new TextEncoder().encode('{"é":"€"}')),
+    );
+    expect(await fs.size(`${dir}/t.json`)).toBe(12);
+    await fs.writeBytes(`${dir}/b.txt`, new TextEncoder().encode('à côté'));
+    expect(await fs.readText(`${dir}/b.txt`)).toBe('à côté');
+  });
+
   test('directories: made with parents, listed by name, deleted with their content', async () => {
     await fs.makeDir(`${dir}/x/y`);
     await fs.makeDir(`${dir}/x/y`);
@@ -112,4 +122,63 @@ test('the temp-dir rename is a real rename(2): the destination becomes the sourc
   } finally {
     await removeTempDirFileSystem(fs);
   }
+});
+
+describe('IndexedDB file system', () => {
+  let fs: IndexedDbFileSystem;
+  const dir = '/sorvanta/documents/offline';
+  const file = `${dir}/cache.json`;
+
+  beforeEach(async () => {
+    fs = new IndexedDbFileSystem(indexedDB, `files-${++databases}`);
+    await fs.makeDir(dir);
+    await fs.writeText(file, 'stored');
+  });
+
+  test('a file read ahead is taken by its next reading, once', async () => {
+    await fs.readAhead(file);
+    // The stored record changes behind the adapter's back: only the first reading is the early one.
+    await new IndexedDbFileSystem(indexedDB, `files-${databases}`).writeText(file, 'behind');
+    expect(await fs.readText(file)).toBe('stored');
+    expect(await fs.readText(file)).toBe('behind');
+  });
+
+  test.each([
+    ['written', () => fs.writeText(file, 'new'), 'new'],
+    ['written as bytes', () => fs.writeBytes(file, new TextEncoder().encode('bytes')), 'bytes'],
+    ['appended to', () => fs.appendText(file, '+'), 'stored+'],
+    [
+      'replaced by a rename',
+      () => fs.writeText(`${file}.tmp`, 'renamed').then(() => fs.rename(`${file}.tmp`, file)),
+      'renamed',
+    ],
+    [
+      'replaced by a copy',
+      () => fs.writeText(`${dir}/x`, 'copied').then(() => fs.copy(`${dir}/x`, file)),
+      'copied',
+    ],
+  ])('a file read ahead and then %s reads as it is now', async (_change, change, expected) => {
+    const early = fs.readAhead(file);
+    await change();
+    await early;
+    expect(await fs.readText(file)).toBe(expected);
+  });
+
+  test('a file read ahead and then deleted with its folder is missing; a failed read ahead fails nothing', async () => {
+    const early = fs.readAhead(file);
+    await fs.delete(dir);
+    await early;
+    await expect(fs.readText(file)).rejects.toThrow('No such file');
+    await expect(fs.readAhead(`${dir}/nothing.json`)).resolves.toBeUndefined();
+    await expect(fs.readText(`${dir}/nothing.json`)).rejects.toThrow('No such file');
+  });
+
+  test('text appended to a file stored as bytes, as earlier versions stored every file, keeps both', async () => {
+    await fs.writeBytes(`${dir}/journal`, new TextEncoder().encode('é1\n'));
+    await fs.appendText(`${dir}/journal`, 'é2\n');
+    expect(await fs.readText(`${dir}/journal`)).toBe('é1\né2\n');
+    await fs.appendText(`${dir}/new`, 'a');
+    await fs.appendText(`${dir}/new`, 'b');
+    expect(await fs.readText(`${dir}/new`)).toBe('ab');
+  });
 });
