@@ -7,6 +7,7 @@ import {
   makeLocalDate,
   parseIsoDateTime,
   readIsoDateTime,
+  readingManyDates,
   startOfLocalDay,
   yearOf,
 } from './local_date';
@@ -69,6 +70,25 @@ describe('reading ISO 8601 texts', () => {
     expect(parseIsoDateTime(text)).toBeNull();
     expect(() => readIsoDateTime(text)).toThrow(RangeError);
   });
+});
+
+test.each([
+  ['an ordinary day', ['2026-01-15', '2026-01-15T23:59:59.999', '2024-02-30T10:00:00']],
+  // 8 March 2026: 02:00 jumps to 03:00; 02:30 does not exist and reads as 03:30.
+  [
+    'the day clocks go forward',
+    ['2026-03-08', '2026-03-08T01:59:59', '2026-03-08T02:30:00', '2026-03-08T03:00:00.000'],
+  ],
+  // 1 November 2026: 01:00 to 02:00 comes twice; the first is read.
+  ['the day clocks go back', ['2026-11-01T00:30:00', '2026-11-01T01:30:00', '2026-11-01T02:00:00']],
+  ['a day ending at 24:00', ['2026-03-07T24:00:00', '2026-10-31T24:00:00']],
+])('Given many dates read at once on %s, then each is the instant read alone', (_day, texts) => {
+  const alone = texts.map((text) => readIsoDateTime(text).getTime());
+  // The same day twice: the second reading takes the day's midnight worked out for the first.
+  const together = readingManyDates(() =>
+    [...texts, ...texts].map((text) => readIsoDateTime(text).getTime()),
+  );
+  expect(together).toEqual([...alone, ...alone]);
 });
 
 describe('writing dates', () => {
