@@ -8,6 +8,7 @@ import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-nati
 
 import { appLanguage, onAppLanguageChange, setDefaultLocale } from './i18n';
 import { initFirebase as initFirebaseSdk } from './platform/firebase';
+import { beforeFirstRender } from './platform/first_render';
 import { registerPlatformServices, type PlatformServices } from './platform/platform_services';
 import type { BuildConfig } from './platform/build_config';
 import { keepReadingFilesOffline, setPageLanguage } from './platform/web_page';
@@ -122,6 +123,8 @@ export async function main(options: StartUpOptions = {}): Promise<void> {
   function Root() {
     return <SorvantaApp api={api} auth={auth} services={services} />;
   }
+  const pause = beforeFirstRender();
+  if (pause) await pause;
   (options.registerRoot ?? registerRootComponent)(Root);
 }
 

@@ -206,6 +206,10 @@ export class IndexedDbFileSystem implements FileSystem {
 
   async exists(path: string): Promise<boolean> {
     const key = normalize(path);
+    // A file being read ahead is answered for by that reading (which stays for the file's next
+    // reading), rather than by a request queued behind it.
+    const early = this.ahead.get(key);
+    if (early && (await early.catch(() => undefined))) return true;
     const db = await this.db();
     return inTransaction<boolean>(db, 'readonly', (store, setResult) => {
       setResult(false);

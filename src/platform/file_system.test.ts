@@ -137,6 +137,7 @@ describe('IndexedDB file system', () => {
 
   test('a file read ahead is taken by its next reading, once', async () => {
     await fs.readAhead(file);
+    expect(await fs.exists(file)).toBe(true);
     // The stored record changes behind the adapter's back: only the first reading is the early one.
     await new IndexedDbFileSystem(indexedDB, `files-${databases}`).writeText(file, 'behind');
     expect(await fs.readText(file)).toBe('stored');
