@@ -93,19 +93,29 @@ async function measureSize(invoices: number): Promise<SizeFigures> {
 
 async function main(): Promise<void> {
   const results: string[] = [];
+  // An account without invoices gives the fixed part of a run (requests, files, the rest of the
+  // state): what is left is what the invoices cost.
+  const empty = await measureSize(0);
+  results.push(figureLine('sync run, no invoices', empty.run, empty.floor));
   const perInvoice: number[] = [];
+  const marginal: number[] = [];
+  const floorMarginal: number[] = [];
   for (const invoices of SIZES) {
     const f = await measureSize(invoices);
     const label = invoices.toLocaleString('en-CA');
     results.push(figureLine(`sync run, ${label} invoices`, f.run, f.floor));
     results.push(figureLine(`rebuild of the lists, rows unchanged, ${label} invoices`, f.rebuild));
     perInvoice.push(f.run / invoices);
+    marginal.push((f.run - empty.run) / invoices);
+    floorMarginal.push((f.floor - empty.floor) / invoices);
   }
-  const us = perInvoice.map((t) => `${(t * 1000).toFixed(1)} µs`).join(' / ');
-  results.push(
-    `sync run per invoice at ${SIZES.map((n) => n.toLocaleString('en-CA')).join(' / ')}: ${us} ` +
-      `ratio ${(Math.max(...perInvoice) / Math.min(...perInvoice)).toFixed(2)}`,
-  );
+  const sizes = SIZES.map((n) => n.toLocaleString('en-CA')).join(' / ');
+  const line = (label: string, values: number[]) =>
+    `${label} at ${sizes}: ${values.map((t) => `${(t * 1000).toFixed(1)} µs`).join(' / ')} ` +
+    `ratio ${(Math.max(...values) / Math.min(...values)).toFixed(2)}`;
+  results.push(line('sync run per invoice', perInvoice));
+  results.push(line('sync run per invoice, fixed part taken out', marginal));
+  results.push(line('floor per invoice, fixed part taken out', floorMarginal));
   console.log(results.join('\n'));
 }
 
