@@ -11,7 +11,7 @@ import { FakeGoogleSignIn } from '../test/support/fake_google_sign_in';
 import { MemoryKeyValueStore } from '../test/support/memory_key_value_store';
 import { nodeHttp } from '../test/support/node_http';
 import { createTempDirFileSystem, removeTempDirFileSystem } from '../test/support/temp_dir_file_system';
-import { benchInvoiceRow, figureLine, measure, runBench } from './_support';
+import { benchInvoiceRow, figureLine, measure, measurePair, runBench } from './_support';
 
 const SIZES = [1_000, 10_000, 50_000];
 
@@ -65,21 +65,22 @@ async function measureSize(invoices: number): Promise<SizeFigures> {
     }));
 
     const state = new AppState(api, new AuthService(store), { fileSystem: fs, log: () => {} });
-    const run = await measure(() => state.sync());
+    // The floor: the same reply fetched, parsed once and written to the cache file.
+    const scratch = `${fs.tempDir}/state.copy.json`;
+    const { time: run, floor } = await measurePair(
+      () => state.sync(),
+      async () => {
+        const bytes = await api.getBytes('/api/state');
+        const text = new TextDecoder().decode(bytes);
+        JSON.parse(text);
+        await fs.writeText(scratch, text);
+      },
+    );
     if (state.invoices.length !== invoices || state.offline || state.dataError) {
       throw new Error(
         `The run did not complete: ${state.invoices.length} invoices, ${String(state.statusMessage)}`,
       );
     }
-
-    // The floor: the same reply fetched, parsed once and written to the cache file.
-    const scratch = `${fs.tempDir}/state.copy.json`;
-    const floor = await measure(async () => {
-      const bytes = await api.getBytes('/api/state');
-      const text = new TextDecoder().decode(bytes);
-      JSON.parse(text);
-      await fs.writeText(scratch, text);
-    });
     // Again over the same rows: what a rebuild after a local save costs.
     const rebuild = await measure(() => state._rebuild());
     console.log(`${invoices} invoices: state reply ${(reply.byteLength / 1e6).toFixed(1)} MB`);
@@ -100,6 +101,7 @@ async function main(): Promise<void> {
   const perInvoice: number[] = [];
   const marginal: number[] = [];
   const floorMarginal: number[] = [];
+  const aboveFloor: number[] = [];
   for (const invoices of SIZES) {
     const f = await measureSize(invoices);
     const label = invoices.toLocaleString('en-CA');
@@ -108,6 +110,7 @@ async function main(): Promise<void> {
     perInvoice.push(f.run / invoices);
     marginal.push((f.run - empty.run) / invoices);
     floorMarginal.push((f.floor - empty.floor) / invoices);
+    aboveFloor.push((f.run - f.floor) / invoices);
   }
   const sizes = SIZES.map((n) => n.toLocaleString('en-CA')).join(' / ');
   const line = (label: string, values: number[]) =>
@@ -116,6 +119,7 @@ async function main(): Promise<void> {
   results.push(line('sync run per invoice', perInvoice));
   results.push(line('sync run per invoice, fixed part taken out', marginal));
   results.push(line('floor per invoice, fixed part taken out', floorMarginal));
+  results.push(line('sync run above its floor, per invoice', aboveFloor));
   console.log(results.join('\n'));
 }
 
