@@ -41,6 +41,31 @@ export async function measure(
   return median(times);
 }
 
+/**
+ * Medians in ms of `work` and of its `floor`, run in turn (BENCH_RUNS pairs, else 7) after one
+ * warm-up of each: both meet the same state of the machine as it drifts over a long run.
+ */
+export async function measurePair(
+  work: () => Promise<unknown> | unknown,
+  floor: () => Promise<unknown> | unknown,
+  runs: number = benchRuns(7),
+): Promise<{ time: number; floor: number }> {
+  const times: number[] = [];
+  const floors: number[] = [];
+  const timed = async (run: () => Promise<unknown> | unknown, into?: number[]) => {
+    const start = performance.now();
+    await run();
+    into?.push(performance.now() - start);
+  };
+  await timed(work);
+  await timed(floor);
+  for (let i = 0; i < runs; i++) {
+    await timed(work, times);
+    await timed(floor, floors);
+  }
+  return { time: median(times), floor: median(floors) };
+}
+
 /** `measure` for synchronous work, with no promise between the clock readings. */
 export function measureSync(run: () => void, runs: number): number {
   const times: number[] = [];

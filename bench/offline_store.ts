@@ -1,6 +1,8 @@
 // Measures the offline store on a heavy account: 10,000 invoices with line items in the cache
 // and 5,000 operations waiting (100 for the small figures). Run: npx tsx bench/offline_store.ts
-// BENCH_RUNS (default 7) and BENCH_FLUSH_RUNS (default 3) set the measured runs after a warm-up.
+// BENCH_RUNS (default 7) and BENCH_FLUSH_RUNS (default 5) set the measured runs after a warm-up.
+import { performance } from 'node:perf_hooks';
+
 import type { FileSystem } from '../src/platform/file_system';
 import { FileStoreService } from '../src/services/file_store_service';
 import { FlushResult, OfflineStore, type JsonMap } from '../src/services/offline_store';
@@ -8,12 +10,12 @@ import { accountRecords, type RecordRow } from '../test/server/record_routes';
 import { MemoryKeyValueStore } from '../test/support/memory_key_value_store';
 import type { TempDirFileSystem } from '../test/support/temp_dir_file_system';
 import { createTestApi, signInDirectly } from '../test/support/test_api';
-import { benchInvoiceRow, figureLine, measure, runBench, withServerAndFiles } from './_support';
+import { benchInvoiceRow, figureLine, measure, median, runBench, withServerAndFiles } from './_support';
 
 const INVOICES = 10_000;
 const OPERATIONS = 5_000;
 const FEW = 100;
-const FLUSH_RUNS = Number(process.env.BENCH_FLUSH_RUNS ?? 3);
+const FLUSH_RUNS = Number(process.env.BENCH_FLUSH_RUNS ?? 5);
 
 function storeRow(id: number): RecordRow {
   return benchInvoiceRow(id, { date: '2024-03-05T12:00:00.000', file: `f${id}.jpg` });
@@ -149,45 +151,55 @@ async function main(): Promise<void> {
       records.vendor_defaults = {};
       server.requests.length = 0;
     };
+    // Flush and floor runs alternate: each pair meets the same machine (the loopback's closed
+    // connections pile up over a run and slow every later request).
     const flushOf = async (sizes: Sizes, label: string) => {
       let sender = store;
-      const flush = await measure(
-        async () => {
-          const result = await sender.flush(api, (name) => files.pathFor(name));
-          if (result !== FlushResult.done || sender.ops.length > 0) throw new Error(`flush ended ${result}`);
-        },
-        {
-          runs: FLUSH_RUNS,
-          setup: async () => {
-            resetServer();
-            await fs.writeText(cachePath, sizes.cacheText);
-            await fs.writeText(outboxPath, sizes.outboxText);
-            await fs.delete(`${seed.folder}/outbox.journal`);
-            counting.writes.clear();
-            sender = new OfflineStore(counting.fs);
-            await sender.load();
-          },
-        },
-      );
-      const outboxWrites = counting.writes.get('outbox.json.tmp') ?? 0;
-      const cacheWrites = counting.writes.get('cache.json.tmp') ?? 0;
+      const prepare = async () => {
+        resetServer();
+        await fs.writeText(cachePath, sizes.cacheText);
+        await fs.writeText(outboxPath, sizes.outboxText);
+        await fs.delete(`${seed.folder}/outbox.journal`);
+        counting.writes.clear();
+        sender = new OfflineStore(counting.fs);
+        await sender.load();
+      };
+      const flushRun = async () => {
+        const start = performance.now();
+        const result = await sender.flush(api, (name) => files.pathFor(name));
+        const time = performance.now() - start;
+        if (result !== FlushResult.done || sender.ops.length > 0) throw new Error(`flush ended ${result}`);
+        return time;
+      };
+      await prepare();
+      await flushRun(); // warms up, and gives the requests of the floor
       // The floor: the same requests, sent bare through the same client.
       const sent = server.requests.map((r) => ({ method: r.method, path: r.path, body: r.json() }));
+      const floorRun = async () => {
+        resetServer();
+        const start = performance.now();
+        for (const r of sent) {
+          if (r.method === 'POST') await api.post(r.path, r.body);
+          else if (r.method === 'PUT') await api.put(r.path, r.body);
+          else await api.delete(r.path, r.body);
+        }
+        return performance.now() - start;
+      };
+      await floorRun();
+      const flushes: number[] = [];
+      const floors: number[] = [];
+      for (let run = 0; run < FLUSH_RUNS; run++) {
+        await prepare();
+        flushes.push(await flushRun());
+        floors.push(await floorRun());
+      }
+      const outboxWrites = counting.writes.get('outbox.json.tmp') ?? 0;
+      const cacheWrites = counting.writes.get('cache.json.tmp') ?? 0;
       const operations = sent.length;
-      const floor = await measure(
-        async () => {
-          for (const r of sent) {
-            if (r.method === 'POST') await api.post(r.path, r.body);
-            else if (r.method === 'PUT') await api.put(r.path, r.body);
-            else await api.delete(r.path, r.body);
-          }
-        },
-        { runs: FLUSH_RUNS, setup: async () => resetServer() },
-      );
       console.log(
         `${label}: ${operations} requests; the flush wrote outbox.json ${outboxWrites} times and cache.json ${cacheWrites} times`,
       );
-      return { flush, floor, operations };
+      return { flush: median(flushes), floor: median(floors), operations };
     };
     const small = await flushOf(few, `flush of ${FEW}`);
     const large = await flushOf(many, `flush of ${OPERATIONS}`);

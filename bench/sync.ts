@@ -11,7 +11,7 @@ import { FakeGoogleSignIn } from '../test/support/fake_google_sign_in';
 import { MemoryKeyValueStore } from '../test/support/memory_key_value_store';
 import { nodeHttp } from '../test/support/node_http';
 import { createTempDirFileSystem, removeTempDirFileSystem } from '../test/support/temp_dir_file_system';
-import { benchInvoiceRow, figureLine, measure, runBench } from './_support';
+import { benchInvoiceRow, figureLine, measure, measurePair, runBench } from './_support';
 
 const SIZES = [1_000, 10_000, 50_000];
 
@@ -65,21 +65,22 @@ async function measureSize(invoices: number): Promise<SizeFigures> {
     }));
 
     const state = new AppState(api, new AuthService(store), { fileSystem: fs, log: () => {} });
-    const run = await measure(() => state.sync());
+    // The floor: the same reply fetched, parsed once and written to the cache file.
+    const scratch = `${fs.tempDir}/state.copy.json`;
+    const { time: run, floor } = await measurePair(
+      () => state.sync(),
+      async () => {
+        const bytes = await api.getBytes('/api/state');
+        const text = new TextDecoder().decode(bytes);
+        JSON.parse(text);
+        await fs.writeText(scratch, text);
+      },
+    );
     if (state.invoices.length !== invoices || state.offline || state.dataError) {
       throw new Error(
         `The run did not complete: ${state.invoices.length} invoices, ${String(state.statusMessage)}`,
       );
     }
-
-    // The floor: the same reply fetched, parsed once and written to the cache file.
-    const scratch = `${fs.tempDir}/state.copy.json`;
-    const floor = await measure(async () => {
-      const bytes = await api.getBytes('/api/state');
-      const text = new TextDecoder().decode(bytes);
-      JSON.parse(text);
-      await fs.writeText(scratch, text);
-    });
     // Again over the same rows: what a rebuild after a local save costs.
     const rebuild = await measure(() => state._rebuild());
     console.log(`${invoices} invoices: state reply ${(reply.byteLength / 1e6).toFixed(1)} MB`);
@@ -93,19 +94,32 @@ async function measureSize(invoices: number): Promise<SizeFigures> {
 
 async function main(): Promise<void> {
   const results: string[] = [];
+  // An account without invoices gives the fixed part of a run (requests, files, the rest of the
+  // state): what is left is what the invoices cost.
+  const empty = await measureSize(0);
+  results.push(figureLine('sync run, no invoices', empty.run, empty.floor));
   const perInvoice: number[] = [];
+  const marginal: number[] = [];
+  const floorMarginal: number[] = [];
+  const aboveFloor: number[] = [];
   for (const invoices of SIZES) {
     const f = await measureSize(invoices);
     const label = invoices.toLocaleString('en-CA');
     results.push(figureLine(`sync run, ${label} invoices`, f.run, f.floor));
     results.push(figureLine(`rebuild of the lists, rows unchanged, ${label} invoices`, f.rebuild));
     perInvoice.push(f.run / invoices);
+    marginal.push((f.run - empty.run) / invoices);
+    floorMarginal.push((f.floor - empty.floor) / invoices);
+    aboveFloor.push((f.run - f.floor) / invoices);
   }
-  const us = perInvoice.map((t) => `${(t * 1000).toFixed(1)} µs`).join(' / ');
-  results.push(
-    `sync run per invoice at ${SIZES.map((n) => n.toLocaleString('en-CA')).join(' / ')}: ${us} ` +
-      `ratio ${(Math.max(...perInvoice) / Math.min(...perInvoice)).toFixed(2)}`,
-  );
+  const sizes = SIZES.map((n) => n.toLocaleString('en-CA')).join(' / ');
+  const line = (label: string, values: number[]) =>
+    `${label} at ${sizes}: ${values.map((t) => `${(t * 1000).toFixed(1)} µs`).join(' / ')} ` +
+    `ratio ${(Math.max(...values) / Math.min(...values)).toFixed(2)}`;
+  results.push(line('sync run per invoice', perInvoice));
+  results.push(line('sync run per invoice, fixed part taken out', marginal));
+  results.push(line('floor per invoice, fixed part taken out', floorMarginal));
+  results.push(line('sync run above its floor, per invoice', aboveFloor));
   console.log(results.join('\n'));
 }
 

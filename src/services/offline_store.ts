@@ -77,7 +77,7 @@ function sameOwner(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
-type ReadResult = { state: 'missing' } | { state: 'bad' } | { state: 'ok'; value: unknown };
+type ReadResult = { state: 'missing' } | { state: 'bad' } | { state: 'ok'; value: unknown; length: number };
 
 /**
  * The phone's copy of the last server state (cache.json) and the ordered changes the server
@@ -104,7 +104,9 @@ export class OfflineStore {
   private journalSeq = 0;
   /** Changes go to the journal (set when outbox.json is written, from its length). */
   private journaling = false;
-  /** Length of the last cache.json text written. */
+  /** A sending run journals its changes whatever the queue's length (one line per sent operation). */
+  private sendingJournal = false;
+  /** Length of the last cache.json text written (or read). */
   private cacheLength = 0;
   /** Creations flagged as posted in this run whose POST has not been made yet. */
   private readonly flaggedUnsent = new WeakSet<OutboxOperation>();
@@ -150,7 +152,8 @@ export class OfflineStore {
       return { state: 'bad' };
     }
     try {
-      return { state: 'ok', value: JSON.parse(await this.fs.readText(path)) };
+      const text = await this.fs.readText(path);
+      return { state: 'ok', value: JSON.parse(text), length: text.length };
     } catch {
       return { state: 'bad' };
     }
@@ -163,6 +166,7 @@ export class OfflineStore {
       if (read.state === 'ok' && isMap(read.value)) {
         this.cache = read.value;
         this.hasCache = true;
+        this.cacheLength = read.length;
         return;
       }
     }
@@ -271,7 +275,7 @@ export class OfflineStore {
     if (this.rejected.length > 0) content.rejected = this.rejected;
     if (this.journalSeq > 0) content.journalSeq = this.journalSeq;
     const text = JSON.stringify(content);
-    this.journaling = this.outboxFile.canAppend && text.length >= JOURNAL_FROM;
+    this.journaling = this.outboxFile.canAppend && (this.sendingJournal || text.length >= JOURNAL_FROM);
     return text;
   }
 
@@ -468,7 +472,8 @@ export class OfflineStore {
    */
   async flush(api: OutboxApi, pathFor: (name: string) => string | Promise<string>): Promise<FlushResult> {
     let cacheDirty = false;
-    let cacheDueAt = 0;
+    // A short run ends before the first paced rewrite: the one in `finally` is then its only one.
+    let cacheDueAt = this.now() + CACHE_PACE_MS;
     // cache.json is rewritten after each success while it is small. Beyond that it is rewritten
     // at a bounded pace: at most once a second, and only once the time since the last
     // rewrite is twenty times what that one took, so that rewriting it stays a small part of
@@ -483,9 +488,17 @@ export class OfflineStore {
       const end = this.now();
       cacheDueAt = end + Math.max(CACHE_PACE_FACTOR * (end - start), CACHE_PACE_MS);
     };
+    if (!this.journaling && this.outboxFile.canAppend && this.ops.length > 1) {
+      // A short queue is written whole after each change; while sending, each sent operation
+      // would rewrite it. The queue goes to disk whole once, and the run's changes follow it as
+      // journal lines. (A failed write shows at the first change, which writes it whole again.)
+      this.sendingJournal = true;
+      await this.saveOutbox().catch(() => undefined);
+    }
     try {
       return await this.sendAll(api, pathFor, cacheChanged);
     } finally {
+      this.sendingJournal = false;
       if (cacheDirty && this.hasCache) await this.writeCache();
       // The queue left is written whole again, for a short journal at the next change.
       if (this.outboxFile.hasJournal) await this.saveOutbox().catch(() => undefined);
@@ -647,14 +660,18 @@ export class OfflineStore {
         await api.delete(`/api/invoices/${op.id}`);
         const rows = this.cache.invoices;
         if (Array.isArray(rows)) {
-          const left = rows.filter((row) => !(isMap(row) && row.id === op.id));
-          // The rows kept are the same objects: their index goes on with the new array.
-          const byId = this.cachedRows.get(rows);
-          if (byId) {
+          const byId = this.rowsById(rows);
+          const row = byId.get(op.id);
+          const at = row === undefined ? -1 : rows.indexOf(row);
+          if (at >= 0) {
+            // A new array: a view handed out earlier may hold the old one. The rows kept are
+            // the same objects, so their index goes on with it.
+            const left = rows.slice();
+            left.splice(at, 1);
             byId.delete(op.id);
             this.cachedRows.set(left, byId);
+            this.cache.invoices = left;
           }
-          this.cache.invoices = left;
         }
         return;
       }

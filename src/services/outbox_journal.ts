@@ -62,7 +62,9 @@ export function applyEdit(queue: OutboxQueue, edit: OutboxEdit): boolean {
     case 'drop': {
       const positions = edit[1];
       if (!positions.every(at)) return false;
-      for (let k = positions.length - 1; k >= 0; k--) ops.splice(positions[k], 1);
+      // The sent operation leads the queue: shift() drops it without moving the rest.
+      if (positions.length === 1 && positions[0] === 0) ops.shift();
+      else for (let k = positions.length - 1; k >= 0; k--) ops.splice(positions[k], 1);
       return true;
     }
     case 'front': {

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 
 import { failure, json, type Reply, type RouteModule, type StandInRequest } from './server';
 import {
+  accountDisabled,
   addUser,
   findUser,
   openSession,
@@ -22,6 +23,9 @@ function text(value: unknown): string {
 }
 
 function signedInReply(state: StandInState, user: StandInUser): Reply {
+  if (accountDisabled(state, user.id)) {
+    return failure(403, 'Ce compte a été désactivé par un administrateur', { code: 'account_disabled' });
+  }
   return json({ token: openSession(state, user), user: publicUser(user) });
 }
 

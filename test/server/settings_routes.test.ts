@@ -67,6 +67,13 @@ test('Given an administrator and a user, what the administrator changes is kept,
   await call(ana, '/api/settings/email', 'PUT', mail);
   await call(ana, '/api/backup', 'POST');
   await call(ana, `/api/admin/users/${bobId}`, 'PUT', { disabled: true });
+  // A disabled account's open session ends, and it cannot sign in again.
+  expect((await call(bob, '/api/settings')).status).toBe(401);
+  const again = await call('', '/api/auth/password', 'POST', {
+    email: 'bob@exemple.test',
+    password: 'mot-de-passe-2',
+  });
+  expect([again.status, again.json()]).toEqual([403, expect.objectContaining({ code: 'account_disabled' })]);
   expect(
     (await call(ana, `/api/admin/users/${cleoId}`, 'DELETE', { email: 'autre@exemple.test' })).status,
   ).toBe(400);

@@ -157,9 +157,20 @@ export function openSession(state: StandInState, user: StandInUser): string {
 }
 
 /** The user of a bearer token, if the session is open. */
+/**
+ * Whether an administrator disabled this account. The list lives with the server's own settings
+ * (settings_routes.ts), which import this module: it is read here by its shape.
+ */
+export function accountDisabled(state: StandInState, userId: number): boolean {
+  const settings = (state as { serverSettings?: { disabled?: number[] } }).serverSettings;
+  return settings?.disabled?.includes(userId) ?? false;
+}
+
+/** The user of an open session; a disabled account's sessions no longer open anything. */
 export function userOfToken(state: StandInState, token: string): StandInUser | undefined {
   const id = state.sessions[tokenKey(token)];
-  return id === undefined ? undefined : state.users.find((u) => u.id === id);
+  if (id === undefined || accountDisabled(state, id)) return undefined;
+  return state.users.find((u) => u.id === id);
 }
 
 export function closeSession(state: StandInState, token: string): void {

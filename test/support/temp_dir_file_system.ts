@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { appendFileSync, promises as fsp } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -26,8 +26,10 @@ export class TempDirFileSystem implements FileSystem {
     return fsp.writeFile(path, text, 'utf8');
   }
 
-  appendText(path: string, text: string): Promise<void> {
-    return fsp.appendFile(path, text, 'utf8');
+  // Synchronous, as the phone's adapter is: a journal line is a few dozen bytes, and three
+  // thread-pool round trips (open, write, close) per line cost more than the sending itself.
+  async appendText(path: string, text: string): Promise<void> {
+    appendFileSync(path, text, 'utf8');
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
