@@ -1,20 +1,25 @@
 // In the browser: the time from a navigation (a reload) to the expenses tab showing its count,
-// with 100, 1,000 and 10,000 invoices in the phone's cache. Signs in once per size (which fills
-// the cache from the stand-in server), warms up, then measures reloads. The figure compared
+// with 100, 1,000 and 10,000 invoices in the phone's cache. One stand-in server holds one account
+// per size and one browser holds one page per account, each in a context of its own (its own
+// cache); each page signs in once (which fills its cache), then the pages are reloaded in turns,
+// so that a change of the shared machine's load reaches every size alike. The figure compared
 // across machines is the time at 10,000 over the time at 100.
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import { exportWeb } from '../scripts/web_build';
-import { findUser } from '../test/server';
+import { addUser, createState, findUser, type StandInState } from '../test/server';
 import { accountRecords } from '../test/server/record_routes';
-import { EMAIL, expensesTab, invoiceRow, seedAccount, signIn, stateWithAccount } from '../e2e/app_steps';
-import { E2E_URL, E2E_WEB_DIR, openSession } from '../e2e/support';
+import { expensesTab, invoiceRow, PASSWORD, seedAccount, signIn } from '../e2e/app_steps';
+import { E2E_URL, E2E_WEB_DIR, openAppPage, openSession, type AppPage } from '../e2e/support';
 import { benchRuns, figureLine, median } from './_support';
 
 const SIZES = [100, 1_000, 10_000];
 const WARM_UPS = 2;
 const STEP_MS = 120_000;
+const SETTLE_MS = 2_000;
 
 const VENDORS = [
   'Épicerie Beaulac',
@@ -28,59 +33,98 @@ function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** A server whose account holds `count` invoices of the current year, spread over its types. */
-function seededState(count: number, year: number) {
-  const state = stateWithAccount();
-  const types = seedAccount(state);
-  const user = findUser(state, EMAIL)!;
-  const invoices = accountRecords(state, user.id).invoices;
-  for (let i = 0; i < count; i++) {
-    const amount = Math.round((5 + ((i * 37) % 400) + (i % 100) / 100) * 100) / 100;
-    invoices.push(
-      invoiceRow(state.nextId++, user.id, {
-        vendor: VENDORS[i % VENDORS.length],
-        date: `${year}-${pad(1 + (i % 12))}-${pad(1 + (i % 28))}`,
-        amount,
-        category_id: i % 7 === 0 ? null : types[i % types.length],
-      }),
-    );
+function emailFor(count: number): string {
+  return `lea.${count}@exemple.test`;
+}
+
+/** A server with one account per size, holding that many invoices of the current year over its types. */
+function seededState(year: number): StandInState {
+  const state = createState();
+  for (const count of SIZES) {
+    const email = emailFor(count);
+    addUser(state, { email, password: PASSWORD, firstName: 'Léa', lastName: 'Tremblay' });
+    const types = seedAccount(state, email);
+    const user = findUser(state, email)!;
+    const invoices = accountRecords(state, user.id).invoices;
+    for (let i = 0; i < count; i++) {
+      const amount = Math.round((5 + ((i * 37) % 400) + (i % 100) / 100) * 100) / 100;
+      invoices.push(
+        invoiceRow(state.nextId++, user.id, {
+          vendor: VENDORS[i % VENDORS.length],
+          date: `${year}-${pad(1 + (i % 12))}-${pad(1 + (i % 28))}`,
+          amount,
+          category_id: i % 7 === 0 ? null : types[i % types.length],
+        }),
+      );
+    }
   }
   return state;
 }
 
-async function measure(count: number): Promise<number> {
+interface SizedPage {
+  count: number;
+  app: AppPage;
+  /** The count the hero card shows once the cached invoices are in the lists. */
+  shown: string;
+  times: number[];
+}
+
+/** Resolves with the page's clock (ms since its navigation began) once the count shows. */
+async function tabShowing(page: Page, shown: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (text) => {
+      const tab = document.querySelector('[data-testid="expenses-tab"]');
+      return tab !== null && (tab.textContent ?? '').includes(text) ? performance.now() : 0;
+    },
+    shown,
+    { polling: 'raf', timeout: STEP_MS },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function signedIn(sized: SizedPage, url: string): Promise<void> {
+  const { page } = sized.app;
+  await page.goto(url);
+  await signIn(page, undefined, emailFor(sized.count));
+  await expensesTab(page).getByText(sized.shown).waitFor({ timeout: STEP_MS });
+}
+
+async function reloadOnce(sized: SizedPage): Promise<number> {
+  const { page } = sized.app;
+  await page.reload({ waitUntil: 'commit' });
+  // performance.now() counts from the navigation's start in the reloaded page.
+  const ms = await tabShowing(page, sized.shown);
+  // The background run that follows each start (a full synchronisation, which rewrites the
+  // cache) must not overlap the next measurement, whichever page that is.
+  await page.waitForTimeout(SETTLE_MS);
+  return ms;
+}
+
+async function measureAll(runs: number): Promise<SizedPage[]> {
   const year = new Date().getFullYear();
-  const s = await openSession(seededState(count, year));
-  const { page } = s;
-  // The count in the hero card shows only once the cached invoices are in the lists.
-  const shown = `${count} dépenses en ${year}`;
-  const tabShowing = () =>
-    page.waitForFunction(
-      (text) => {
-        const tab = document.querySelector('[data-testid="expenses-tab"]');
-        return tab !== null && (tab.textContent ?? '').includes(text) ? performance.now() : 0;
-      },
-      shown,
-      { polling: 'raf', timeout: STEP_MS },
-    );
+  const s = await openSession(seededState(year));
   try {
-    await page.goto(s.server.url);
-    await signIn(page);
-    await tabShowing();
-    // The cache is written after the first run; let it settle before reloading.
-    await expensesTab(page).getByText(shown).waitFor({ timeout: STEP_MS });
-    await page.waitForTimeout(1_000);
-    const times: number[] = [];
-    for (let run = 0; run < WARM_UPS + benchRuns(7); run++) {
-      await page.reload({ waitUntil: 'commit' });
-      // performance.now() counts from the navigation's start in the reloaded page.
-      const ms = (await (await tabShowing()).jsonValue()) as number;
-      if (run >= WARM_UPS) times.push(ms);
-      // The background run that follows each start must not overlap the next measurement.
-      await page.waitForTimeout(count >= 10_000 ? 2_000 : 500);
+    const pages: SizedPage[] = [];
+    for (const count of SIZES) {
+      const app = pages.length === 0 ? s : await openAppPage(s.browser);
+      pages.push({ count, app, shown: `${count} dépenses en ${year}`, times: [] });
     }
-    if (s.leaks.length > 0) throw new Error(`requests left 127.0.0.1: ${s.leaks.join(', ')}`);
-    return median(times);
+    for (const sized of pages) await signedIn(sized, s.server.url);
+    // The caches are written after the first run; let them settle before reloading.
+    await s.page.waitForTimeout(1_000);
+    for (let round = 0; round < WARM_UPS + runs; round++) {
+      // Each round starts at another size, so that none is always measured first.
+      for (let k = 0; k < pages.length; k++) {
+        const sized = pages[(round + k) % pages.length];
+        const ms = await reloadOnce(sized);
+        if (round >= WARM_UPS) sized.times.push(ms);
+      }
+    }
+    const leaks = pages.flatMap((sized) => sized.app.leaks);
+    if (leaks.length > 0) throw new Error(`requests left 127.0.0.1: ${leaks.join(', ')}`);
+    const errors = pages.flatMap((sized) => sized.app.pageErrors);
+    if (errors.length > 0) throw new Error(`the page threw: ${errors.join(', ')}`);
+    return pages;
   } finally {
     await s.close();
   }
@@ -91,18 +135,18 @@ async function main(): Promise<void> {
   if (process.env.LIST_RENDER_REUSE_BUILD !== '1' || !fs.existsSync(path.join(E2E_WEB_DIR, 'index.html'))) {
     await exportWeb(E2E_URL, E2E_WEB_DIR);
   }
-  const times = new Map<number, number>();
-  for (const count of SIZES) times.set(count, await measure(count));
+  const pages = await measureAll(benchRuns(7));
+  const time = (count: number) => median(pages.find((sized) => sized.count === count)!.times);
   const sizeText = (count: number) => count.toLocaleString('en-CA');
+  const largest = SIZES[SIZES.length - 1];
   const lines = SIZES.map((count) =>
-    figureLine(`expenses tab after reload, ${sizeText(count)} cached invoices`, times.get(count)!),
+    figureLine(`expenses tab after reload, ${sizeText(count)} cached invoices`, time(count)),
   );
-  const [smallest, largest] = [SIZES[0], SIZES[SIZES.length - 1]];
   lines.push(
     figureLine(
-      `expenses tab after reload, cached invoices ${sizeText(largest)} ÷ ${sizeText(smallest)}`,
-      times.get(largest)!,
-      times.get(smallest)!,
+      `expenses tab after reload, cached invoices ${sizeText(largest)} ÷ ${sizeText(SIZES[0])}`,
+      time(largest),
+      time(SIZES[0]),
     ),
   );
   console.log(lines.join('\n'));

@@ -48,10 +48,10 @@ export function field(page: Page, label: string): Locator {
 }
 
 /** From the welcome screen through the e-mail dialog to the home screen's expenses tab. */
-export async function signIn(page: Page, onDialog?: () => Promise<void>): Promise<void> {
+export async function signIn(page: Page, onDialog?: () => Promise<void>, email = EMAIL): Promise<void> {
   await page.getByTestId('welcome-screen').waitFor({ timeout: STEP_MS });
   await button(page, 'Se connecter avec courriel').click();
-  await field(page, 'Courriel').fill(EMAIL);
+  await field(page, 'Courriel').fill(email);
   await field(page, 'Mot de passe').fill(PASSWORD);
   if (onDialog) await onDialog();
   await button(page, 'Se connecter').click();
@@ -125,18 +125,18 @@ export function invoiceRow(
 }
 
 /**
- * Gives the test account the three usual expense types and its user row on the server, so that
- * signing in seeds nothing; returns the types' ids.
+ * Gives the test account (or the account of `email`) the three usual expense types and its user
+ * row on the server, so that signing in seeds nothing; returns the types' ids.
  */
-export function seedAccount(state: StandInState): number[] {
-  const user = findUser(state, EMAIL);
+export function seedAccount(state: StandInState, email = EMAIL): number[] {
+  const user = findUser(state, email);
   if (!user) throw new Error('test account missing');
   const records = accountRecords(state, user.id);
   records.users.push({
     id: nextId(state),
     account_id: 'default_account',
     name: 'Léa',
-    email: EMAIL,
+    email,
     role: 'owner',
   });
   return SEEDED_TYPES.map((name) => {

@@ -30,15 +30,19 @@ export function chromiumPath(): string {
   throw new Error('Chromium introuvable : installez le paquet chromium ou donnez CHROMIUM_PATH');
 }
 
-export interface E2eSession {
-  server: StandInServer;
-  browser: Browser;
+/** A page in a context of its own (its own storage), as a phone's browser would open the app. */
+export interface AppPage {
   context: BrowserContext;
   page: Page;
   /** Requests that tried to leave 127.0.0.1 (each one was refused). */
   leaks: string[];
   /** Errors the page threw. */
   pageErrors: string[];
+}
+
+export interface E2eSession extends AppPage {
+  server: StandInServer;
+  browser: Browser;
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -52,28 +56,7 @@ export interface SessionOptions {
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 export const DESKTOP_VIEWPORT = { width: 1280, height: 800 };
 
-export async function openSession(
-  state: StandInState = createState(),
-  options: SessionOptions = {},
-): Promise<E2eSession> {
-  if (!fs.existsSync(path.join(E2E_WEB_DIR, 'index.html'))) {
-    throw new Error('Version web absente : lancez les tests par « npm run e2e »');
-  }
-  const server = await startStandInServer({
-    state,
-    server: { port: E2E_PORT, fallback: (req, res) => serveStatic(E2E_WEB_DIR, req, res) },
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+export async function openAppPage(browser: Browser, options: SessionOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     serviceWorkers: options.serviceWorkers ?? 'allow',
@@ -99,6 +82,32 @@ export async function openSession(
       pageErrors.push(message.text());
     }
   });
+  return { context, page, leaks, pageErrors };
+}
+
+export async function openSession(
+  state: StandInState = createState(),
+  options: SessionOptions = {},
+): Promise<E2eSession> {
+  if (!fs.existsSync(path.join(E2E_WEB_DIR, 'index.html'))) {
+    throw new Error('Version web absente : lancez les tests par « npm run e2e »');
+  }
+  const server = await startStandInServer({
+    state,
+    server: { port: E2E_PORT, fallback: (req, res) => serveStatic(E2E_WEB_DIR, req, res) },
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const { context, page, leaks, pageErrors } = await openAppPage(browser, options);
   return {
     server,
     browser,
