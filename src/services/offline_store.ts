@@ -106,6 +106,8 @@ export class OfflineStore {
   private journaling = false;
   /** A sending run journals its changes whatever the queue's length (one line per sent operation). */
   private sendingJournal = false;
+  /** Changes the sending made on its way while journaling, written at the head of the next line. */
+  private unwritten: OutboxEdit[] = [];
   /** Length of the last cache.json text written (or read). */
   private cacheLength = 0;
   /** Creations flagged as posted in this run whose POST has not been made yet. */
@@ -275,6 +277,8 @@ export class OfflineStore {
     if (this.rejected.length > 0) content.rejected = this.rejected;
     if (this.journalSeq > 0) content.journalSeq = this.journalSeq;
     const text = JSON.stringify(content);
+    // The whole queue holds them.
+    this.unwritten = [];
     this.journaling = this.outboxFile.canAppend && (this.sendingJournal || text.length >= JOURNAL_FROM);
     return text;
   }
@@ -285,16 +289,22 @@ export class OfflineStore {
 
   /**
    * Makes a change of the queue and keeps it: a journal line, or the whole outbox while it is
-   * short. `durable` false: a change the sending makes on its way, written whole with the next
-   * one (a journal takes it at once, since later lines count positions after it).
+   * short. `durable` false: a change the sending makes on its way (a moved creation, a server
+   * id), kept with the next change: at the head of its journal line, which later lines count
+   * positions after, or in the whole outbox. Lost with the process before that, it is made again:
+   * a creation flagged as posted is recognised by its client_id.
    */
   private change(edits: OutboxEdit[], durable = true): Promise<void> {
     for (const edit of edits) applyEdit(this, edit);
     if (this.journaling) {
+      if (!durable) {
+        this.unwritten.push(...edits);
+        return Promise.resolve();
+      }
+      const line = this.unwritten.length > 0 ? [...this.unwritten, ...edits] : edits;
+      this.unwritten = [];
       this.journalSeq += 1;
-      const written = this.outboxFile.append(JSON.stringify({ s: this.journalSeq, e: edits }));
-      if (!durable) written.catch(() => undefined);
-      return written;
+      return this.outboxFile.append(JSON.stringify({ s: this.journalSeq, e: line }));
     }
     return durable ? this.saveOutbox() : Promise.resolve();
   }
@@ -459,6 +469,7 @@ export class OfflineStore {
     this.hasCache = false;
     this.ops = [];
     this.rejected = [];
+    this.unwritten = [];
     // With outbox.json gone, a journal line would have no queue to apply to: the next change
     // is written whole.
     this.journaling = false;
