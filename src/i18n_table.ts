@@ -525,6 +525,7 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   Groupes: 'Groups',
   Inviter: 'Invite',
   'Mes dépenses': 'My expenses',
+  'Chargement…': 'Loading…',
   '{n} dépense en {year}': '{n} expense in {year}',
   '{n} dépenses en {year}': '{n} expenses in {year}',
   'Par type': 'By type',

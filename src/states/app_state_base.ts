@@ -116,6 +116,8 @@ export class AppStateBase extends ChangeNotifier {
   accountId = 'default_account';
   currentUser: AccountUser | undefined = undefined;
   loading = false;
+  /** The lists were read from the phone's copy once: before that, an empty list says nothing. */
+  listsRead = false;
   me: JsonMap | undefined = undefined;
   documents: JsonMap[] = [];
   documentTypes: JsonMap[] = [];

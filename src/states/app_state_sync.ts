@@ -26,6 +26,7 @@ export class AppStateSync extends AppStateBase {
     const store = await this._openStore();
     this._watchConnection();
     await this.rebuildKeepingLists();
+    this.listsRead = true;
 
     if (store.hasCache) {
       this.notifyListeners();

@@ -213,6 +213,15 @@ describe('the tab', () => {
     await act(() => settled(h.state));
   });
 
+  test('before the lists are read, the card shows no count and no total rather than zero', async () => {
+    seed();
+    renderApp(h);
+    expect(screen.queryByText(/^0 dépense/)).toBeNull();
+    expect(screen.queryByText('0,00 $')).toBeNull();
+    expect(await screen.findByText(`3 dépenses en ${thisYear}`)).toBeTruthy();
+    await act(() => settled(h.state));
+  });
+
   test('with "hide_total" neither the total nor "Toutes les dépenses" shows; the rows keep their sums', async () => {
     seed();
     h.data.preferences.hide_total = true;

@@ -1,7 +1,7 @@
 // The home screen's tabs: the expenses tab (one year's total, one row per expense type, the
 // untyped and the all-expenses rows) and the two helpers that every home tab uses.
 import React, { useMemo, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { plural, tr } from '../../i18n';
 import type { Category } from '../../models/category';
@@ -236,6 +236,7 @@ function Hero({
   year,
   years,
   count,
+  known,
   hideTotal,
   total,
   onYear,
@@ -243,6 +244,8 @@ function Hero({
   year: number;
   years: readonly number[];
   count: number;
+  /** false until the lists are read: no "0 dépenses" while they are not. */
+  known: boolean;
   hideTotal: boolean;
   total: number;
   onYear: (year: number) => void;
@@ -252,8 +255,10 @@ function Hero({
       caption=""
       title={tr('Mes dépenses')}
       trailing={<YearPill year={year} years={years} onChanged={onYear} />}
-      amount={hideTotal ? '' : money(total)}
-      subtitle={tr(plural(count, '{n} dépense en {year}', '{n} dépenses en {year}'), { n: count, year })}
+      amount={hideTotal || !known ? '' : money(total)}
+      subtitle={
+        known ? tr(plural(count, '{n} dépense en {year}', '{n} dépenses en {year}'), { n: count, year }) : ''
+      }
     />
   );
 }
@@ -272,6 +277,9 @@ export function ExpensesTab({ banners = [] }: { banners?: readonly ReactNode[] }
     [invoices, categories, year, thisYear],
   );
   const hideTotal = appState.hideTotal;
+  // Until the phone's copy is read (or, without one, the first run ends), no zero and no empty
+  // block stands for lists that are not there yet.
+  const known = appState.listsRead && !(appState.loading && invoices.length === 0);
   const openList = (selection: { categoryId?: number; uncategorized: boolean }) =>
     void _push('ExpenseList', { ...selection, year });
   const openCategories = () => void _push('Categories');
@@ -292,66 +300,78 @@ export function ExpensesTab({ banners = [] }: { banners?: readonly ReactNode[] }
         year={year}
         years={model.years}
         count={model.yearInvoices.length}
+        known={known}
         hideTotal={hideTotal}
         total={model.total}
         onYear={setYear}
       />
-      <SectionTitle
-        caption={tr('Par type')}
-        trailing={<TextButton label={tr('Nouveau type')} icon="add" onPress={openCategories} />}
-      />
-      {model.showTypes ? (
-        <GroupedCard>
-          {model.types.map((row) => (
-            <TypeRow
-              key={row.category.id ?? `new-${row.position}`}
-              name={row.category.name}
-              icon={typeIcon(row.category.name)}
-              color={colorAt(row.position)}
-              sum={row.sum}
-              count={row.invoices.length}
-              largest={model.largest}
-              onTap={() => openList({ categoryId: row.category.id ?? undefined, uncategorized: false })}
-            />
-          ))}
-          {model.showUntyped && (
-            <TypeRow
-              name={tr('Sans type')}
-              icon="help-outline"
-              color={colors.grey}
-              sum={model.untypedSum}
-              count={model.untyped.length}
-              largest={model.largest}
-              onTap={() => openList({ uncategorized: true })}
-            />
+      {known ? (
+        <>
+          <SectionTitle
+            caption={tr('Par type')}
+            trailing={<TextButton label={tr('Nouveau type')} icon="add" onPress={openCategories} />}
+          />
+          {model.showTypes ? (
+            <GroupedCard>
+              {model.types.map((row) => (
+                <TypeRow
+                  key={row.category.id ?? `new-${row.position}`}
+                  name={row.category.name}
+                  icon={typeIcon(row.category.name)}
+                  color={colorAt(row.position)}
+                  sum={row.sum}
+                  count={row.invoices.length}
+                  largest={model.largest}
+                  onTap={() => openList({ categoryId: row.category.id ?? undefined, uncategorized: false })}
+                />
+              ))}
+              {model.showUntyped && (
+                <TypeRow
+                  name={tr('Sans type')}
+                  icon="help-outline"
+                  color={colors.grey}
+                  sum={model.untypedSum}
+                  count={model.untyped.length}
+                  largest={model.largest}
+                  onTap={() => openList({ uncategorized: true })}
+                />
+              )}
+            </GroupedCard>
+          ) : (
+            _empty(
+              'folder',
+              tr('Aucun type de dépense'),
+              tr('Créez vos types (ex. Immeuble, Société, Personnel) pour classer vos factures.'),
+              <FilledButton label={tr('Créer un type')} onPress={openCategories} />,
+            )
           )}
-        </GroupedCard>
+          {!hideTotal && (
+            <View style={styles.allCard}>
+              <GroupedCard>
+                <Line
+                  leading={<IconTile icon="format-list-bulleted" color={colors.skyBlue} size={36} />}
+                  title={tr('Toutes les dépenses')}
+                  subtitle={countText(model.yearInvoices.length)}
+                  chevron
+                  onPress={() => openList({ uncategorized: false })}
+                />
+              </GroupedCard>
+            </View>
+          )}
+        </>
       ) : (
-        _empty(
-          'folder',
-          tr('Aucun type de dépense'),
-          tr('Créez vos types (ex. Immeuble, Société, Personnel) pour classer vos factures.'),
-          <FilledButton label={tr('Créer un type')} onPress={openCategories} />,
-        )
-      )}
-      {!hideTotal && (
-        <View style={styles.allCard}>
-          <GroupedCard>
-            <Line
-              leading={<IconTile icon="format-list-bulleted" color={colors.skyBlue} size={36} />}
-              title={tr('Toutes les dépenses')}
-              subtitle={countText(model.yearInvoices.length)}
-              chevron
-              onPress={() => openList({ uncategorized: false })}
-            />
-          </GroupedCard>
-        </View>
+        <ActivityIndicator
+          style={styles.reading}
+          color={colors.skyBlue}
+          accessibilityLabel={tr('Chargement…')}
+        />
       )}
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
+  reading: { marginTop: 32 },
   empty: { alignItems: 'center', gap: 10, paddingTop: 40, paddingHorizontal: 24 },
   emptyTitle: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
   emptyText: { color: colors.grey, fontSize: 13, textAlign: 'center', marginBottom: 6 },
