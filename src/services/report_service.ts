@@ -249,11 +249,9 @@ type PdfLib = typeof import('pdf-lib');
  * the one place that reaches the PDF writer, so that the bundle can load it on demand.
  */
 async function loadPdfLib(): Promise<{ lib: PdfLib; fontkit: unknown }> {
-  /* eslint-disable @typescript-eslint/no-require-imports -- deferred to the first build on purpose */
-  const lib = require('pdf-lib') as PdfLib;
-  const fontkit = require('@pdf-lib/fontkit') as { default?: unknown };
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return { lib, fontkit: fontkit.default ?? fontkit };
+  // import(), not require(): the web export puts only what import() reaches in bundles of its own.
+  const [lib, fontkit] = await Promise.all([import('pdf-lib'), import('@pdf-lib/fontkit')]);
+  return { lib, fontkit: (fontkit as { default?: unknown }).default ?? fontkit };
 }
 
 export class ReportService {

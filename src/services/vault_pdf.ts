@@ -3,8 +3,6 @@
  * scaled to fit and centred. The PDF writer embeds only JPEG and PNG, so any other image (WebP,
  * GIF, or a HEIC photo whose shrunk copy failed) is first converted into a JPEG copy.
  */
-import { PDFDocument } from 'pdf-lib';
-
 import { tr } from '../i18n';
 import { baseName } from '../models/server_name';
 import type { FileSystem } from '../platform/file_system';
@@ -54,6 +52,8 @@ function sniff(bytes: Uint8Array): ImageKind | null {
 export async function imagesToPdf(paths: readonly string[], ports: ImagesToPdfPorts): Promise<string> {
   const fs = ports.fileSystem;
   const uuid = ports.uuid ?? randomUuid;
+  // The PDF writer loads with the first joined scan, not with the screens that import this file.
+  const { PDFDocument } = await import('pdf-lib');
   const document = await PDFDocument.create();
   for (const path of paths) {
     const shrunk = await ports.shrinker.shrink(path);
