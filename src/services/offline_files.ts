@@ -1,6 +1,7 @@
 /**
- * The offline store's helpers for its two files and its view: a channel that serialises the
- * writes of one file through a ".tmp" copy, and a list of rows that finds each id at once.
+ * The offline store's helpers for its two files and its view: the order of one file's writes, a
+ * channel that writes a file whole through a ".tmp" copy, and a list of rows that finds each id
+ * at once.
  */
 import type { FileSystem } from '../platform/file_system';
 import { isMap, type JsonMap } from './outbox_operations';
@@ -8,12 +9,43 @@ import { isMap, type JsonMap } from './outbox_operations';
 export const TMP = '.tmp';
 
 /**
- * Serialises the writes and deletions of one file. A write asked for while another waits
- * joins it: the text is made when the write starts, so it carries the latest state.
+ * Runs the writes of one file one after another, in the order they were asked for. A whole
+ * write asked for while another waits joins it: its text is made when it starts, so it carries
+ * the latest state.
  */
-export class FileChannel {
+export class WriteOrder {
   private tail: Promise<void> = Promise.resolve();
   private waiting: Promise<void> | null = null;
+
+  /** A write of the whole file: the one that waits already, if any. */
+  whole(job: () => Promise<void>): Promise<void> {
+    if (this.waiting) return this.waiting;
+    const run = this.tail.then(() => {
+      this.waiting = null;
+      return job();
+    });
+    this.waiting = run;
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Any other job, after those asked for so far; `last`: a whole write asked for later comes after it. */
+  then(job: () => Promise<void>, last = false): Promise<void> {
+    if (last) this.waiting = null;
+    const run = this.tail.then(job);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Settles once every job asked for so far has finished, whatever its outcome. */
+  idle(): Promise<void> {
+    return this.tail;
+  }
+}
+
+/** The writes and the deletion of one file, in order, each whole write through a ".tmp" copy. */
+export class FileChannel {
+  private readonly order = new WriteOrder();
 
   constructor(
     private readonly fs: FileSystem,
@@ -21,32 +53,24 @@ export class FileChannel {
   ) {}
 
   write(text: () => string): Promise<void> {
-    if (this.waiting) return this.waiting;
-    const job = this.tail.then(async () => {
-      this.waiting = null;
+    return this.order.whole(async () => {
       const tmp = this.path + TMP;
       await this.fs.writeText(tmp, text());
       await this.fs.rename(tmp, this.path);
     });
-    this.waiting = job;
-    this.tail = job.catch(() => undefined);
-    return job;
   }
 
   /** Settles once every write and deletion asked for so far has finished, whatever its outcome. */
   idle(): Promise<void> {
-    return this.tail;
+    return this.order.idle();
   }
 
   remove(): Promise<void> {
-    this.waiting = null;
-    const job = this.tail.then(async () => {
+    return this.order.then(async () => {
       await this.fs.delete(this.path);
       // A stale .tmp would otherwise bring the forgotten data back at the next load.
       await this.fs.delete(this.path + TMP);
-    });
-    this.tail = job.catch(() => undefined);
-    return job;
+    }, true);
   }
 }
 

@@ -5,7 +5,7 @@
  * queue is written whole again once the journal outgrows it, after a sending run and at load.
  */
 import type { FileSystem } from '../platform/file_system';
-import { TMP } from './offline_files';
+import { TMP, WriteOrder } from './offline_files';
 import {
   DETACHED,
   entityOf,
@@ -214,9 +214,8 @@ export const JOURNAL_FROM = 64 * 1024;
 export const JOURNAL_SUFFIX = '.journal';
 
 /**
- * Serialises outbox.json's whole writes (through a ".tmp" copy) and the journal's additions, so
- * that they reach the disk in the order they were asked for. A whole write asked for while
- * another waits joins it: its text is made when it starts, so it carries the latest state.
+ * outbox.json's whole writes (through a ".tmp" copy) and the journal's additions, in one order of
+ * writes, so that they reach the disk in the order they were asked for.
  */
 export class JournaledFile {
   readonly journalPath: string;
@@ -227,8 +226,7 @@ export class JournaledFile {
   private journalOnDisk = true;
   /** A write failed: the next change is written whole instead, or lines would not fit the disk's queue. */
   private broken = false;
-  private tail: Promise<void> = Promise.resolve();
-  private waiting: Promise<void> | null = null;
+  private readonly order = new WriteOrder();
 
   constructor(
     private readonly fs: FileSystem,
@@ -244,14 +242,7 @@ export class JournaledFile {
   }
 
   write(): Promise<void> {
-    if (this.waiting) return this.waiting;
-    const job = this.tail.then(async () => {
-      this.waiting = null;
-      await this.writeWhole();
-    });
-    this.waiting = job;
-    this.tail = job.catch(() => undefined);
-    return job;
+    return this.order.whole(() => this.writeWhole());
   }
 
   private async writeWhole(): Promise<void> {
@@ -278,7 +269,7 @@ export class JournaledFile {
 
   /** Adds one line (its text made now, from the change just made). */
   append(line: string): Promise<void> {
-    const job = this.tail.then(async () => {
+    return this.order.then(async () => {
       if (this.broken) {
         await this.writeWhole();
         return;
@@ -295,8 +286,6 @@ export class JournaledFile {
       if (this.journalLength > Math.max(this.wholeLength, JOURNAL_FROM))
         void this.write().catch(() => undefined);
     });
-    this.tail = job.catch(() => undefined);
-    return job;
   }
 
   /** The journal's text, "" when there is none. */
@@ -318,12 +307,11 @@ export class JournaledFile {
 
   /** Settles once every write asked for so far has finished, whatever its outcome. */
   idle(): Promise<void> {
-    return this.tail;
+    return this.order.idle();
   }
 
   remove(): Promise<void> {
-    this.waiting = null;
-    const job = this.tail.then(async () => {
+    return this.order.then(async () => {
       await this.fs.delete(this.path);
       // A stale .tmp or journal would otherwise bring the forgotten data back at the next load.
       await this.fs.delete(this.path + TMP);
@@ -331,8 +319,6 @@ export class JournaledFile {
       this.journalOnDisk = false;
       this.journalLength = 0;
       this.broken = false;
-    });
-    this.tail = job.catch(() => undefined);
-    return job;
+    }, true);
   }
 }
