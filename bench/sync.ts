@@ -13,7 +13,8 @@ import { nodeHttp } from '../test/support/node_http';
 import { createTempDirFileSystem, removeTempDirFileSystem } from '../test/support/temp_dir_file_system';
 import { benchInvoiceRow, figureLine, measure, measurePair, runBench } from './_support';
 
-const SIZES = [1_000, 10_000, 50_000];
+// SIZES=1000,10000 measures other sizes.
+const SIZES: number[] = (process.env.SIZES ?? '1000,10000,50000').split(',').map((n: string) => Number(n));
 
 // Without attachments: the run's download pass has nothing to look at, only its four steps count.
 function syncRow(id: number) {
@@ -57,12 +58,10 @@ async function measureSize(invoices: number): Promise<SizeFigures> {
       { store, http: nodeHttp, google: new FakeGoogleSignIn(), files: fs },
       { defaultBaseUrl: server.url, oldDefaultBaseUrl: '' },
     );
-    // The stand-in's reply, made once and then served as these bytes.
+    // The stand-in's reply, made once and then served as these bytes (a view, not a copy).
     const reply = await api.getBytes('/api/state');
-    server.route('GET', '/api/state', () => ({
-      headers: { 'content-type': 'application/json' },
-      body: Buffer.from(reply),
-    }));
+    const body = Buffer.from(reply.buffer, reply.byteOffset, reply.byteLength);
+    server.route('GET', '/api/state', () => ({ headers: { 'content-type': 'application/json' }, body }));
 
     const state = new AppState(api, new AuthService(store), { fileSystem: fs, log: () => {} });
     // The floor: the same reply fetched, parsed once and written to the cache file.

@@ -240,76 +240,44 @@ export function decodeJsonBody(bytes: Uint8Array): unknown {
   return parseJsonBytes(bytes).value;
 }
 
-/**
- * A body's UTF-8 text and its JSON value. The depth is checked on the bytes: in UTF-8 every
- * quote, backslash and bracket is a single byte that no other character contains, and a byte
- * array is cheaper to walk than the decoded text.
- */
+/** A body's UTF-8 text and its JSON value. */
 export function parseJsonBytes(bytes: Uint8Array): { value: unknown; text: string } {
-  if (bytesNestDeeperThan(bytes, TRANSPORT_LIMITS.maxJsonDepth)) throw new FormatError();
   const text = utf8(bytes);
-  return { value: parseCheckedJson(text), text };
+  return { value: parseJson(text), text };
 }
 
 /** JSON text to a value; text that is not JSON, or nests deeper than the limit, is a FormatError. */
 export function parseJson(text: string): unknown {
-  // Checked before parsing: some engines' parsers recurse, and the value must never reach a cache.
-  if (nestsDeeperThan(text, TRANSPORT_LIMITS.maxJsonDepth)) throw new FormatError();
-  return parseCheckedJson(text);
-}
-
-function parseCheckedJson(text: string): unknown {
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    // Safe on deep text: the engines this runs on parse without recursion (V8, and the
+    // browsers') or stop at a fixed depth with an exception (Hermes, at 512 levels).
+    value = JSON.parse(text) as unknown;
   } catch {
     throw new FormatError();
   }
+  // Checked on the value rather than the text: a walk of the parsed value touches its objects
+  // and arrays only, several times fewer steps than the characters of the text.
+  if (nestsDeeperThan(value, TRANSPORT_LIMITS.maxJsonDepth)) throw new FormatError();
+  return value;
 }
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-
-/** Whether brackets and braces outside strings open more than `max` levels; malformed text is JSON.parse's to refuse. */
-function nestsDeeperThan(text: string, max: number): boolean {
-  let depth = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === QUOTE) {
-      // To the closing quote: the next one not escaped by an odd run of backslashes.
-      for (;;) {
-        i = text.indexOf('"', i + 1);
-        if (i < 0) return false;
-        let slashes = 0;
-        while (text.charCodeAt(i - 1 - slashes) === BACKSLASH) slashes++;
-        if (slashes % 2 === 0) break;
-      }
-    } else if (c === 0x5b || c === 0x7b) {
-      if (++depth > max) return true;
-    } else if (c === 0x5d || c === 0x7d) {
-      depth--;
+/** Whether arrays and objects inside `value` open more than `levels` levels (the value itself counts as one). */
+function nestsDeeperThan(value: unknown, levels: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (levels === 0) return true;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'object' && item !== null && nestsDeeperThan(item, levels - 1)) return true;
     }
+    return false;
   }
-  return false;
-}
-
-/** `nestsDeeperThan` over UTF-8 bytes, stepping through strings one byte at a time (escapes are frequent in stored JSON texts). */
-function bytesNestDeeperThan(bytes: Uint8Array, max: number): boolean {
-  let depth = 0;
-  const n = bytes.length;
-  for (let i = 0; i < n; i++) {
-    const c = bytes[i];
-    if (c === QUOTE) {
-      // To the closing quote; a backslash always takes the byte after it.
-      for (i++; i < n; i++) {
-        const d = bytes[i];
-        if (d === BACKSLASH) i++;
-        else if (d === QUOTE) break;
-      }
-    } else if (c === 0x5b || c === 0x7b) {
-      if (++depth > max) return true;
-    } else if (c === 0x5d || c === 0x7d) {
-      depth--;
-    }
+  const object = value as Record<string, unknown>;
+  // for…in over a parsed object gives its own keys: it inherits nothing enumerable.
+  for (const key in object) {
+    const item = object[key];
+    if (typeof item === 'object' && item !== null && nestsDeeperThan(item, levels - 1)) return true;
   }
   return false;
 }

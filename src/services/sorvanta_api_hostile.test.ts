@@ -152,6 +152,8 @@ describe.each(ADAPTERS)('over %s', (_adapter, http) => {
     ['a PUT reply 20,000 levels deep', 'PUT', nested(20_000), FormatError],
     ['a reply 65 levels deep', 'PUT', nested(65), FormatError],
     ['a reply 64 levels deep', 'PUT', nested(64), undefined],
+    ['objects 65 levels deep', 'PUT', `${'{"a":'.repeat(65)}1${'}'.repeat(65)}`, FormatError],
+    ['a list whose last row nests 64 levels more', 'PUT', `[{"a":1},{"b":[2]},${nested(64)}]`, FormatError],
     // Brackets inside texts, escaped quotes included, are not nesting.
     ['a text full of brackets', 'PUT', JSON.stringify({ note: `\\"${'['.repeat(500)}` }), undefined],
     // A text ending in a backslash closes where it seems to: the nesting after it counts.
