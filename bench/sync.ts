@@ -11,7 +11,7 @@ import { FakeGoogleSignIn } from '../test/support/fake_google_sign_in';
 import { MemoryKeyValueStore } from '../test/support/memory_key_value_store';
 import { nodeHttp } from '../test/support/node_http';
 import { createTempDirFileSystem, removeTempDirFileSystem } from '../test/support/temp_dir_file_system';
-import { benchInvoiceRow, figureLine, measure, measurePair, runBench } from './_support';
+import { benchInvoiceRow, benchRuns, figureLine, measure, measurePair, runBench } from './_support';
 
 // SIZES=1000,10000 measures other sizes.
 const SIZES: number[] = (process.env.SIZES ?? '1000,10000,50000').split(',').map((n: string) => Number(n));
@@ -20,6 +20,15 @@ const SIZES: number[] = (process.env.SIZES ?? '1000,10000,50000').split(',').map
 function syncRow(id: number) {
   const date = `2024-${String(1 + (id % 12)).padStart(2, '0')}-${String(1 + (id % 28)).padStart(2, '0')}T12:00:00.000`;
   return benchInvoiceRow(id, { date, file: '' });
+}
+
+/**
+ * Small accounts get more pairs, up to the time a large one takes: a run of a few milliseconds
+ * varies more from one run to the next, and its code needs more runs to be compiled fully.
+ */
+function pairsFor(invoices: number): number {
+  const base = benchRuns(7);
+  return Math.min(base * 7, Math.max(base, Math.round((base * 10_000) / Math.max(invoices, 1))));
 }
 
 interface SizeFigures {
@@ -74,6 +83,7 @@ async function measureSize(invoices: number): Promise<SizeFigures> {
         JSON.parse(text);
         await fs.writeText(scratch, text);
       },
+      pairsFor(invoices),
     );
     if (state.invoices.length !== invoices || state.offline || state.dataError) {
       throw new Error(
