@@ -113,29 +113,36 @@ test('a long queue keeps its changes in a journal: a kill mid-sending and a relo
   let posts = 0;
   let killed!: () => void;
   const kill = new Promise<void>((resolve) => (killed = resolve));
+  // The 21st POST hangs until the end of the test, then fails: a request left pending would
+  // keep its time limits running after the test.
+  let release!: (e: Error) => void;
   const remove = net.use((url, request, next) => {
     if (request.method === 'POST' && ++posts === 21) {
       killed();
-      return new Promise(() => {});
+      return new Promise((_resolve, reject) => (release = reject));
     }
     return next(url, request);
   });
-  void store.flush(api, pathFor);
+  const dying = store.flush(api, pathFor);
   await kill;
   remove();
-
-  const reloaded = await openStore();
-  expect(reloaded.ops).toHaveLength(21);
-  expect(await reloaded.flush(api, pathFor)).toBe(FlushResult.done);
-  const clientIds = server.requestsTo('/api/invoices', 'POST').map((r) => (r.json() as JsonMap).client_id);
-  // The 21st never left before the phone died: each creation was posted once.
-  expect(clientIds).toHaveLength(40);
-  expect(new Set(clientIds).size).toBe(40);
-  expect(records.invoices.map((r) => r.vendor)).toEqual(queued);
-  expect(records.vendor_defaults).toEqual({ café: 'Repas' });
-  // Written whole after the sending: the journal is gone and a reload finds the same.
-  expect(await fs.list(folder)).toEqual(['cache.json', 'outbox.json']);
-  expect((await openStore()).ops).toEqual([]);
+  try {
+    const reloaded = await openStore();
+    expect(reloaded.ops).toHaveLength(21);
+    expect(await reloaded.flush(api, pathFor)).toBe(FlushResult.done);
+    const clientIds = server.requestsTo('/api/invoices', 'POST').map((r) => (r.json() as JsonMap).client_id);
+    // The 21st never left before the phone died: each creation was posted once.
+    expect(clientIds).toHaveLength(40);
+    expect(new Set(clientIds).size).toBe(40);
+    expect(records.invoices.map((r) => r.vendor)).toEqual(queued);
+    expect(records.vendor_defaults).toEqual({ café: 'Repas' });
+    // Written whole after the sending: the journal is gone and a reload finds the same.
+    expect(await fs.list(folder)).toEqual(['cache.json', 'outbox.json']);
+    expect((await openStore()).ops).toEqual([]);
+  } finally {
+    release(new Error('The phone died'));
+    await dying.catch(() => {});
+  }
 });
 
 test.each([

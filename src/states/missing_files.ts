@@ -4,14 +4,14 @@ import type { Invoice } from '../models/invoice';
 import { baseName, isPlainFileName } from '../models/server_name';
 import type { FileSystem } from '../platform/file_system';
 
-/** The logo keys whose file is in `dir`; undefined when the folder does not exist or cannot be read. */
+/** The logo keys whose file is in `dir`; undefined when the folder cannot be read. */
 export async function scanLogoNames(
   fs: FileSystem,
   dir: string,
   log: (line: string) => void,
 ): Promise<Set<string> | undefined> {
   try {
-    if (!(await fs.exists(dir))) return undefined;
+    // A missing folder lists as empty: no logos yet.
     const names = await fs.list(dir);
     return new Set(
       names
