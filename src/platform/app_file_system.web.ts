@@ -5,12 +5,16 @@ import type { FileSystem } from './file_system';
 // leaves a marker so that an empty directory exists and is listed.
 const STORE = 'entries';
 const ROOT = '/sorvanta';
+// Text appended to a file is a record of its own, keyed by the file's path, this mark and a
+// running number: an append then stores only the new text, where putting the whole file back
+// would copy all of it on every line of a long journal. Writing the file whole drops its pieces.
+const PIECE = '\u0000';
 
 // A file written as text is stored as the string itself: reading it back is then a plain copy,
 // where bytes would have to be decoded again (a sizeable part of reading a large JSON file).
 // Files written as bytes, and every file stored before texts were kept as strings, hold `data`.
 type FileEntry = { kind: 'file'; data: Uint8Array } | { kind: 'file'; text: string };
-type Entry = FileEntry | { kind: 'dir' };
+type Entry = FileEntry | { kind: 'dir' } | { kind: 'piece'; text: string };
 
 function textOf(entry: FileEntry): string {
   return 'text' in entry ? entry.text : new TextDecoder().decode(entry.data);
@@ -28,6 +32,44 @@ function normalize(path: string): string {
 function below(path: string): IDBKeyRange {
   const prefix = path === '/' ? '/' : path + '/';
   return IDBKeyRange.bound(prefix, prefix + '\uffff', false, false);
+}
+
+/** The appended pieces of the file at `key`, in the order they were appended. */
+function piecesOf(key: string): IDBKeyRange {
+  return IDBKeyRange.bound(key + PIECE, key + PIECE + '\uffff', false, false);
+}
+
+function pieceKey(key: string, index: number): string {
+  return `${key}${PIECE}${String(index).padStart(12, '0')}`;
+}
+
+/** The file with its pieces appended, as one entry. */
+function withPieces(entry: FileEntry, pieces: readonly Entry[]): FileEntry {
+  if (pieces.length === 0) return entry;
+  let text = textOf(entry);
+  for (const piece of pieces) if (piece.kind === 'piece') text += piece.text;
+  return { kind: 'file', text };
+}
+
+/**
+ * Reads the file at `key` with its pieces inside `store`'s transaction, then calls `done` with
+ * it (undefined when there is no file there).
+ */
+function readWhole(
+  store: IDBObjectStore,
+  key: string,
+  done: (entry: FileEntry | undefined, kind: Entry['kind'] | undefined) => void,
+): void {
+  const request = store.get(key);
+  request.onsuccess = () => {
+    const entry = request.result as Entry | undefined;
+    if (entry?.kind !== 'file') {
+      done(undefined, entry?.kind);
+      return;
+    }
+    const pieces = store.getAll(piecesOf(key));
+    pieces.onsuccess = () => done(withPieces(entry, pieces.result as Entry[]), 'file');
+  };
 }
 
 function missing(path: string): Error {
@@ -103,11 +145,7 @@ export class IndexedDbFileSystem implements FileSystem {
     const db = await this.db();
     return inTransaction<FileEntry | undefined>(db, 'readonly', (store, setResult) => {
       setResult(undefined);
-      const request = store.get(key);
-      request.onsuccess = () => {
-        const entry = request.result as Entry | undefined;
-        if (entry?.kind === 'file') setResult(entry);
-      };
+      readWhole(store, key, (entry) => setResult(entry));
     });
   }
 
@@ -155,12 +193,17 @@ export class IndexedDbFileSystem implements FileSystem {
     await this.writeFile(path, { kind: 'file', text });
   }
 
-  /** One transaction reads the file and puts it back longer, so a kill leaves one or the other. */
+  /**
+   * Adds the text as the file's next piece (making the file when there is none), in one
+   * transaction: a kill leaves the file with or without the whole piece.
+   */
   async appendText(path: string, text: string): Promise<void> {
     const key = normalize(path);
     this.changed(key);
     const db = await this.db();
     await inTransaction<void>(db, 'readwrite', (store, _setResult, fail) => {
+      // The file's own record is read for its kind only: a journal begun by appending keeps an
+      // empty one, and all its text in pieces.
       const request = store.get(key);
       request.onsuccess = () => {
         const entry = request.result as Entry | undefined;
@@ -168,15 +211,14 @@ export class IndexedDbFileSystem implements FileSystem {
           fail(new Error(`Is a directory: ${path}`));
           return;
         }
-        if (!entry || 'text' in entry) {
-          store.put({ kind: 'file', text: (entry?.text ?? '') + text } satisfies Entry, key);
-          return;
-        }
-        const added = new TextEncoder().encode(text);
-        const data = new Uint8Array(entry.data.byteLength + added.byteLength);
-        data.set(entry.data);
-        data.set(added, entry.data.byteLength);
-        store.put({ kind: 'file', data } satisfies Entry, key);
+        if (!entry) store.put({ kind: 'file', text: '' } satisfies Entry, key);
+        // The last piece, found without reading the ones before it.
+        const last = store.openKeyCursor(piecesOf(key), 'prev');
+        last.onsuccess = () => {
+          const lastKey = last.result?.key;
+          const index = lastKey === undefined ? 0 : Number(String(lastKey).slice(key.length + 1)) + 1;
+          store.put({ kind: 'piece', text } satisfies Entry, pieceKey(key, index));
+        };
       };
     });
   }
@@ -198,8 +240,12 @@ export class IndexedDbFileSystem implements FileSystem {
     await inTransaction<void>(db, 'readwrite', (store, _setResult, fail) => {
       const request = store.get(key);
       request.onsuccess = () => {
-        if ((request.result as Entry | undefined)?.kind === 'dir') fail(new Error(`Is a directory: ${path}`));
-        else store.put(entry, key);
+        if ((request.result as Entry | undefined)?.kind === 'dir') {
+          fail(new Error(`Is a directory: ${path}`));
+          return;
+        }
+        store.delete(piecesOf(key));
+        store.put(entry, key);
       };
     });
   }
@@ -262,6 +308,7 @@ export class IndexedDbFileSystem implements FileSystem {
     const names = new Set<string>();
     for (const entryKey of keys) {
       const rest = String(entryKey).slice(prefixLength);
+      if (rest.includes(PIECE)) continue;
       const slash = rest.indexOf('/');
       names.add(slash === -1 ? rest : rest.slice(0, slash));
     }
@@ -278,6 +325,7 @@ export class IndexedDbFileSystem implements FileSystem {
     const db = await this.db();
     await inTransaction<void>(db, 'readwrite', (store) => {
       store.delete(key);
+      store.delete(piecesOf(key));
       store.delete(below(key));
     });
   }
@@ -294,10 +342,8 @@ export class IndexedDbFileSystem implements FileSystem {
     if (move) this.changed(source);
     const db = await this.db();
     await inTransaction<void>(db, 'readwrite', (store, _setResult, fail) => {
-      const request = store.get(source);
-      request.onsuccess = () => {
-        const entry = request.result as Entry | undefined;
-        if (entry?.kind !== 'file') {
+      readWhole(store, source, (entry) => {
+        if (!entry) {
           fail(missing(from));
           return;
         }
@@ -307,10 +353,15 @@ export class IndexedDbFileSystem implements FileSystem {
             fail(new Error(`Is a directory: ${to}`));
             return;
           }
+          if (source === target) return;
+          store.delete(piecesOf(target));
           store.put(entry, target);
-          if (move && source !== target) store.delete(source);
+          if (move) {
+            store.delete(source);
+            store.delete(piecesOf(source));
+          }
         };
-      };
+      });
     });
   }
 }

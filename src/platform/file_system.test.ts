@@ -109,6 +109,46 @@ describe.each(adapters)('%s file system', (_name, adapter) => {
   });
 });
 
+describe.each(adapters)('%s file system, appending', (_name, adapter) => {
+  let fs: FileSystem;
+  let dir: string;
+
+  beforeEach(async () => {
+    fs = await adapter.make();
+    dir = `${fs.documentDir}/journal`;
+    await fs.makeDir(dir);
+  });
+  afterEach(() => adapter.remove(fs));
+
+  test('appended text reads, lists, sizes, renames and copies as one file; a write or a delete ends it', async () => {
+    const file = `${dir}/outbox.journal`;
+    for (let i = 0; i < 12; i++) await fs.appendText!(file, `é${i}\n`);
+    const text = Array.from({ length: 12 }, (_, i) => `é${i}\n`).join('');
+    expect(await fs.readText(file)).toBe(text);
+    expect(await fs.size(file)).toBe(new TextEncoder().encode(text).byteLength);
+    expect(await fs.list(dir)).toEqual(['outbox.journal']);
+
+    await fs.copy(file, `${dir}/copy`);
+    await fs.rename(file, `${dir}/moved`);
+    expect(await fs.exists(file)).toBe(false);
+    expect(await fs.readText(`${dir}/moved`)).toBe(text);
+    expect(await fs.readText(`${dir}/copy`)).toBe(text);
+    // A file made again at the old name starts empty: nothing of the old one is left there.
+    await fs.appendText!(file, 'new\n');
+    expect(await fs.readText(file)).toBe('new\n');
+
+    await fs.writeText(`${dir}/moved`, 'whole');
+    await fs.appendText!(`${dir}/moved`, '+');
+    expect(await fs.readText(`${dir}/moved`)).toBe('whole+');
+    await fs.delete(`${dir}/copy`);
+    await fs.appendText!(`${dir}/copy`, 'again');
+    expect(await fs.readText(`${dir}/copy`)).toBe('again');
+    expect(await fs.list(dir)).toEqual(['copy', 'moved', 'outbox.journal']);
+    await fs.delete(dir);
+    expect(await fs.list(fs.documentDir)).toEqual([]);
+  });
+});
+
 test('the temp-dir rename is a real rename(2): the destination becomes the source file itself', async () => {
   const fs = await createTempDirFileSystem();
   try {
@@ -172,6 +212,28 @@ describe('IndexedDB file system', () => {
     await expect(fs.readText(file)).rejects.toThrow('No such file');
     await expect(fs.readAhead(`${dir}/nothing.json`)).resolves.toBeUndefined();
     await expect(fs.readText(`${dir}/nothing.json`)).rejects.toThrow('No such file');
+  });
+
+  test('an append stores only its own text: the file already there is not read and put back', async () => {
+    const journal = `${dir}/outbox.journal`;
+    await fs.appendText(journal, 'a\n');
+    const puts: unknown[] = [];
+    const put = IDBObjectStore.prototype.put;
+    const spy = jest.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      puts.push(value);
+      return put.call(this, value, key);
+    });
+    try {
+      await fs.appendText(journal, 'b\n');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(puts).toEqual([{ kind: 'piece', text: 'b\n' }]);
+    expect(await fs.readText(journal)).toBe('a\nb\n');
   });
 
   test('text appended to a file stored as bytes, as earlier versions stored every file, keeps both', async () => {
