@@ -71,6 +71,9 @@ async function measureSize(invoices: number): Promise<SizeFigures> {
     const reply = await api.getBytes('/api/state');
     const body = Buffer.from(reply.buffer, reply.byteOffset, reply.byteLength);
     server.route('GET', '/api/state', () => ({ headers: { 'content-type': 'application/json' }, body }));
+    // Its rows are in the reply now. Kept, they would be collected over and over with the
+    // app's own, where on a phone the server's memory is not the app's.
+    records.invoices.length = 0;
 
     const state = new AppState(api, new AuthService(store), { fileSystem: fs, log: () => {} });
     // The floor: the same reply fetched, parsed once and written to the cache file.
