@@ -1,4 +1,13 @@
-import { appendFileSync, promises as fsp } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  promises as fsp,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -22,12 +31,14 @@ export class TempDirFileSystem implements FileSystem {
     return fsp.readFile(path, 'utf8');
   }
 
-  writeText(path: string, text: string): Promise<void> {
-    return fsp.writeFile(path, text, 'utf8');
+  // Writing, appending, and the calls on names and folders are synchronous, as the phone's
+  // adapter is: the order of the app's steps around them is then the phone's, and each call
+  // costs what it costs there rather than three thread-pool round trips (open, write, close),
+  // more than the sending of a journal line itself. Reading, copying and renaming wait, as there.
+  async writeText(path: string, text: string): Promise<void> {
+    writeFileSync(path, text, 'utf8');
   }
 
-  // Synchronous, as the phone's adapter is: a journal line is a few dozen bytes, and three
-  // thread-pool round trips (open, write, close) per line cost more than the sending itself.
   async appendText(path: string, text: string): Promise<void> {
     appendFileSync(path, text, 'utf8');
   }
@@ -37,31 +48,25 @@ export class TempDirFileSystem implements FileSystem {
     return new Uint8Array(await fsp.readFile(path));
   }
 
-  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    return fsp.writeFile(path, bytes);
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    writeFileSync(path, bytes);
   }
 
   async exists(path: string): Promise<boolean> {
-    try {
-      await fsp.stat(path);
-      return true;
-    } catch (error) {
-      if (isMissing(error)) return false;
-      throw error;
-    }
+    return existsSync(path);
   }
 
   async size(path: string): Promise<number> {
-    return (await fsp.stat(path)).size;
+    return statSync(path).size;
   }
 
   async makeDir(path: string): Promise<void> {
-    await fsp.mkdir(path, { recursive: true });
+    mkdirSync(path, { recursive: true });
   }
 
   async list(dir: string): Promise<string[]> {
     try {
-      return (await fsp.readdir(dir)).sort();
+      return readdirSync(dir).sort();
     } catch (error) {
       if (isMissing(error)) return [];
       throw error;
@@ -72,8 +77,8 @@ export class TempDirFileSystem implements FileSystem {
     return fsp.copyFile(from, to);
   }
 
-  delete(path: string): Promise<void> {
-    return fsp.rm(path, { recursive: true, force: true });
+  async delete(path: string): Promise<void> {
+    rmSync(path, { recursive: true, force: true });
   }
 
   rename(from: string, to: string): Promise<void> {
