@@ -55,20 +55,16 @@ function withPieces(entry: FileEntry, pieces: readonly Entry[]): FileEntry {
  * Reads the file at `key` with its pieces inside `store`'s transaction, then calls `done` with
  * it (undefined when there is no file there).
  */
-function readWhole(
-  store: IDBObjectStore,
-  key: string,
-  done: (entry: FileEntry | undefined, kind: Entry['kind'] | undefined) => void,
-): void {
+function readWhole(store: IDBObjectStore, key: string, done: (entry: FileEntry | undefined) => void): void {
   const request = store.get(key);
   request.onsuccess = () => {
     const entry = request.result as Entry | undefined;
     if (entry?.kind !== 'file') {
-      done(undefined, entry?.kind);
+      done(undefined);
       return;
     }
     const pieces = store.getAll(piecesOf(key));
-    pieces.onsuccess = () => done(withPieces(entry, pieces.result as Entry[]), 'file');
+    pieces.onsuccess = () => done(withPieces(entry, pieces.result as Entry[]));
   };
 }
 
@@ -145,7 +141,7 @@ export class IndexedDbFileSystem implements FileSystem {
     const db = await this.db();
     return inTransaction<FileEntry | undefined>(db, 'readonly', (store, setResult) => {
       setResult(undefined);
-      readWhole(store, key, (entry) => setResult(entry));
+      readWhole(store, key, setResult);
     });
   }
 

@@ -107,18 +107,6 @@ describe.each(adapters)('%s file system', (_name, adapter) => {
     await expect(fs.rename(`${dir}/outbox.json.tmp`, `${dir}/outbox.json`)).rejects.toThrow();
     expect(await fs.readText(`${dir}/outbox.json`)).toBe('new');
   });
-});
-
-describe.each(adapters)('%s file system, appending', (_name, adapter) => {
-  let fs: FileSystem;
-  let dir: string;
-
-  beforeEach(async () => {
-    fs = await adapter.make();
-    dir = `${fs.documentDir}/journal`;
-    await fs.makeDir(dir);
-  });
-  afterEach(() => adapter.remove(fs));
 
   test('appended text reads, lists, sizes, renames and copies as one file; a write or a delete ends it', async () => {
     const file = `${dir}/outbox.journal`;

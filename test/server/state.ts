@@ -156,7 +156,6 @@ export function openSession(state: StandInState, user: StandInUser): string {
   return token;
 }
 
-/** The user of a bearer token, if the session is open. */
 /**
  * Whether an administrator disabled this account. The list lives with the server's own settings
  * (settings_routes.ts), which import this module: it is read here by its shape.
