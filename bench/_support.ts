@@ -50,6 +50,16 @@ export async function measurePair(
   floor: () => Promise<unknown> | unknown,
   runs: number = benchRuns(7),
 ): Promise<{ time: number; floor: number }> {
+  const { times, floors } = await timePairs(work, floor, runs);
+  return { time: median(times), floor: median(floors) };
+}
+
+/** The times in ms of `runs` pairs of `work` and its `floor`, after one warm-up of each. */
+export async function timePairs(
+  work: () => Promise<unknown> | unknown,
+  floor: () => Promise<unknown> | unknown,
+  runs: number,
+): Promise<{ times: number[]; floors: number[] }> {
   const times: number[] = [];
   const floors: number[] = [];
   const timed = async (run: () => Promise<unknown> | unknown, into?: number[]) => {
@@ -63,7 +73,7 @@ export async function measurePair(
     await timed(work, times);
     await timed(floor, floors);
   }
-  return { time: median(times), floor: median(floors) };
+  return { times, floors };
 }
 
 /** `measure` for synchronous work, with no promise between the clock readings. */

@@ -237,13 +237,7 @@ export function utf8(bytes: Uint8Array): string {
 /** A body decoded as UTF-8 JSON: undefined for an empty body, FormatError for anything unreadable. */
 export function decodeJsonBody(bytes: Uint8Array): unknown {
   if (bytes.byteLength === 0) return undefined;
-  return parseJsonBytes(bytes).value;
-}
-
-/** A body's UTF-8 text and its JSON value. */
-export function parseJsonBytes(bytes: Uint8Array): { value: unknown; text: string } {
-  const text = utf8(bytes);
-  return { value: parseJson(text), text };
+  return parseJson(utf8(bytes));
 }
 
 /** JSON text to a value; text that is not JSON, or nests deeper than the limit, is a FormatError. */

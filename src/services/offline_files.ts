@@ -52,10 +52,12 @@ export class FileChannel {
     readonly path: string,
   ) {}
 
-  write(text: () => string): Promise<void> {
+  /** `content`: the file's text, or its UTF-8 bytes; made when the write starts. */
+  write(content: () => string | Uint8Array): Promise<void> {
     return this.order.whole(async () => {
       const tmp = this.path + TMP;
-      await this.fs.writeText(tmp, text());
+      const made = content();
+      await (typeof made === 'string' ? this.fs.writeText(tmp, made) : this.fs.writeBytes(tmp, made));
       await this.fs.rename(tmp, this.path);
     });
   }

@@ -108,7 +108,7 @@ export class OfflineStore {
   private sendingJournal = false;
   /** Changes the sending made on its way while journaling, written at the head of the next line. */
   private unwritten: OutboxEdit[] = [];
-  /** Length of the last cache.json text written (or read). */
+  /** Length of the last cache.json written (or read): its characters, or its bytes as received. */
   private cacheLength = 0;
   /** Creations flagged as posted in this run whose POST has not been made yet. */
   private readonly flaggedUnsent = new WeakSet<OutboxOperation>();
@@ -309,11 +309,15 @@ export class OfflineStore {
     return durable ? this.saveOutbox() : Promise.resolve();
   }
 
-  private writeCache(received?: string): Promise<void> {
+  private writeCache(received?: Uint8Array): Promise<void> {
     const cache = this.cache;
     return this.cacheFile.write(() => {
-      // The text received holds only while no later change of the cache joined this write.
-      const text = received !== undefined && this.cache === cache ? received : JSON.stringify(this.cache);
+      // The bytes received hold only while no later change of the cache joined this write.
+      if (received !== undefined && this.cache === cache) {
+        this.cacheLength = received.byteLength;
+        return received;
+      }
+      const text = JSON.stringify(this.cache);
       this.cacheLength = text.length;
       return text;
     });
@@ -447,11 +451,11 @@ export class OfflineStore {
     return state;
   }
 
-  /** `text`: the state as the server sent it, written as it is rather than encoded again. */
-  async saveCache(state: JsonMap, text?: string): Promise<void> {
+  /** `received`: the state's UTF-8 JSON as the server sent it, written as it is rather than encoded again. */
+  async saveCache(state: JsonMap, received?: Uint8Array): Promise<void> {
     this.cache = state;
     this.hasCache = true;
-    await this.writeCache(text);
+    await this.writeCache(received);
   }
 
   async useOwner(email: string): Promise<void> {

@@ -11,7 +11,6 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import { ApiException, FormatError, RedirectRefused } from './api_exception';
 import {
   decodeJsonBody,
-  parseJsonBytes,
   decodeJsonObject,
   exchange,
   isJsonObject,
@@ -270,13 +269,16 @@ export class SorvantaApiBase {
   }
 
   /**
-   * A signed-in JSON GET that also gives the reply's text, for a caller that keeps the reply as
-   * it came (the state cached on the phone) without writing it out again.
+   * A signed-in JSON GET that also gives the reply's bytes, for a caller that keeps the reply as
+   * it came (the state cached on the phone) without encoding it again.
    */
-  async getJsonText(path: string): Promise<{ value: unknown; text: string }> {
-    const bytes = await this.exchangeJson('GET', path, undefined, this.timeouts.json);
-    if (bytes.byteLength === 0) return { value: undefined, text: '' };
-    return parseJsonBytes(bytes);
+  async getJsonBytes(path: string): Promise<{ value: unknown; bytes: Uint8Array }> {
+    const reply = await this.exchangeJson('GET', path, undefined, this.timeouts.json);
+    // Decoding drops a leading byte-order mark; the bytes kept drop it too, so that they read
+    // back as the same JSON.
+    const bom = reply[0] === 0xef && reply[1] === 0xbb && reply[2] === 0xbf;
+    const bytes = bom ? reply.subarray(3) : reply;
+    return { value: decodeJsonBody(bytes), bytes };
   }
 
   private async exchangeJson(

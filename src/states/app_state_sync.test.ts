@@ -366,6 +366,23 @@ describe('failures of the state fetch', () => {
 });
 
 describe('the lists', () => {
+  test('the state is cached as its bytes came, less a leading byte-order mark, so that it reads back', async () => {
+    records.invoices.push(invoiceRow({ id: 7, vendor: 'Café Dépôt' }));
+    server.script('GET', '/api/state', (_request, state) => ({
+      headers: { 'Content-Type': 'application/json' },
+      body: Buffer.concat([
+        Buffer.from([0xef, 0xbb, 0xbf]),
+        Buffer.from(JSON.stringify(serverStateOf(state, user))),
+      ]),
+    }));
+    await h.state.sync();
+    expect(h.state.invoices.map((i) => i.vendor)).toEqual(['Café Dépôt']);
+    // A restart reads this file before any request.
+    const cached = await phone.readBytes(`${phone.documentDir}/offline/cache.json`);
+    expect(cached[0]).toBe('{'.charCodeAt(0));
+    expect(JSON.parse(Buffer.from(cached).toString('utf8')).invoices[0].vendor).toBe('Café Dépôt');
+  });
+
   test('newest date first; of equal dates the highest id first and an offline creation last', async () => {
     records.invoices.push(
       invoiceRow({ id: 5, date: '2024-03-05T00:00:00.000' }),

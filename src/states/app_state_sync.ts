@@ -165,12 +165,12 @@ export class AppStateSync extends AppStateBase {
         throw new ApiException(tr('Session expirée'), { isAuth: true });
       }
       if (result === FlushResult.offline) throw new Error(tr('Serveur injoignable'));
-      // Fetched with its text, which becomes cache.json as it came.
-      const { value: state, text } = await this.api.getJsonText('/api/state');
+      // Fetched with its bytes, which become cache.json as they came.
+      const { value: state, bytes } = await this.api.getJsonBytes('/api/state');
       if (!isMap(state)) throw new FormatError();
       // Signed out while the state was on its way: it belongs to the account that left.
       if (epoch !== this.sessionEpoch) return;
-      await store.saveCache(state, text);
+      await store.saveCache(state, bytes);
       this.needsLogin = false;
       this.offline = false;
       this.addressRefused = false;
