@@ -4,10 +4,11 @@
 // cache); each page signs in once (which fills its cache), then the pages are reloaded in turns,
 // so that a change of the shared machine's load reaches every size alike. The figure compared
 // across machines is the time at 10,000 over the time at 100.
+// Before that, a first visit gives the JavaScript fetched until the welcome screen shows.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 
 import { exportWeb } from '../scripts/web_build';
 import { addUser, createState, findUser, type StandInState } from '../test/server';
@@ -100,10 +101,34 @@ async function reloadOnce(sized: SizedPage): Promise<number> {
   return ms;
 }
 
-async function measureAll(runs: number): Promise<SizedPage[]> {
+/**
+ * The bytes of JavaScript a first visit fetches until the welcome screen shows, and the files:
+ * the PDF, PDF-writing and office-file readers are left for their first use.
+ */
+async function javaScriptBeforeWelcome(page: Page, url: string): Promise<{ bytes: number; files: string[] }> {
+  const files: Promise<{ name: string; bytes: number }>[] = [];
+  const onResponse = (response: Response) => {
+    const name = new URL(response.url()).pathname;
+    if (name.endsWith('.js')) {
+      const short = path.basename(name).replace(/-[0-9a-f]{32}\.js$/, '.js');
+      files.push(response.body().then((body) => ({ name: short, bytes: body.byteLength })));
+    }
+  };
+  page.on('response', onResponse);
+  await page.goto(url);
+  await page.getByTestId('welcome-screen').waitFor({ timeout: STEP_MS });
+  page.off('response', onResponse);
+  const fetched = await Promise.all(files);
+  return { bytes: fetched.reduce((sum, f) => sum + f.bytes, 0), files: fetched.map((f) => f.name) };
+}
+
+async function measureAll(
+  runs: number,
+): Promise<{ pages: SizedPage[]; firstVisit: { bytes: number; files: string[] } }> {
   const year = new Date().getFullYear();
   const s = await openSession(seededState(year));
   try {
+    const firstVisit = await javaScriptBeforeWelcome(s.page, s.server.url);
     const pages: SizedPage[] = [];
     for (const count of SIZES) {
       const app = pages.length === 0 ? s : await openAppPage(s.browser);
@@ -124,7 +149,7 @@ async function measureAll(runs: number): Promise<SizedPage[]> {
     if (leaks.length > 0) throw new Error(`requests left 127.0.0.1: ${leaks.join(', ')}`);
     const errors = pages.flatMap((sized) => sized.app.pageErrors);
     if (errors.length > 0) throw new Error(`the page threw: ${errors.join(', ')}`);
-    return pages;
+    return { pages, firstVisit };
   } finally {
     await s.close();
   }
@@ -135,7 +160,7 @@ async function main(): Promise<void> {
   if (process.env.LIST_RENDER_REUSE_BUILD !== '1' || !fs.existsSync(path.join(E2E_WEB_DIR, 'index.html'))) {
     await exportWeb(E2E_URL, E2E_WEB_DIR);
   }
-  const pages = await measureAll(benchRuns(7));
+  const { pages, firstVisit } = await measureAll(benchRuns(7));
   const time = (count: number) => median(pages.find((sized) => sized.count === count)!.times);
   const sizeText = (count: number) => count.toLocaleString('en-CA');
   const largest = SIZES[SIZES.length - 1];
@@ -148,6 +173,10 @@ async function main(): Promise<void> {
       time(largest),
       time(SIZES[0]),
     ),
+  );
+  lines.push(
+    `JavaScript fetched before the welcome screen: ${(firstVisit.bytes / 1e6).toFixed(2)} MB ` +
+      `(${firstVisit.files.join(', ')})`,
   );
   console.log(lines.join('\n'));
 }
