@@ -14,7 +14,7 @@ import { randomUuid } from '../platform/uuid';
 import { errorText } from '../models/errors';
 import { failureKind } from './api_exception';
 import { FileStoreService } from './file_store_service';
-import { FileChannel, RowList, TMP } from './offline_files';
+import { FileChannel, RowList, TMP, type EncodedText } from './offline_files';
 import { applyEdit, JOURNAL_FROM, JournaledFile, replayJournal, type OutboxEdit } from './outbox_journal';
 import {
   DETACHED,
@@ -108,7 +108,7 @@ export class OfflineStore {
   private sendingJournal = false;
   /** Changes the sending made on its way while journaling, written at the head of the next line. */
   private unwritten: OutboxEdit[] = [];
-  /** Length of the last cache.json written (or read): its characters, or its bytes as received. */
+  /** Length of the last cache.json text written (or read). */
   private cacheLength = 0;
   /** Creations flagged as posted in this run whose POST has not been made yet. */
   private readonly flaggedUnsent = new WeakSet<OutboxOperation>();
@@ -309,17 +309,13 @@ export class OfflineStore {
     return durable ? this.saveOutbox() : Promise.resolve();
   }
 
-  private writeCache(received?: Uint8Array): Promise<void> {
+  private writeCache(received?: EncodedText): Promise<void> {
     const cache = this.cache;
     return this.cacheFile.write(() => {
-      // The bytes received hold only while no later change of the cache joined this write.
-      if (received !== undefined && this.cache === cache) {
-        this.cacheLength = received.byteLength;
-        return received;
-      }
-      const text = JSON.stringify(this.cache);
-      this.cacheLength = text.length;
-      return text;
+      // The reply received holds only while no later change of the cache joined this write.
+      const content = received !== undefined && this.cache === cache ? received : JSON.stringify(this.cache);
+      this.cacheLength = typeof content === 'string' ? content.length : content.text.length;
+      return content;
     });
   }
 
@@ -451,8 +447,8 @@ export class OfflineStore {
     return state;
   }
 
-  /** `received`: the state's UTF-8 JSON as the server sent it, written as it is rather than encoded again. */
-  async saveCache(state: JsonMap, received?: Uint8Array): Promise<void> {
+  /** `received`: the state's JSON as the server sent it, written as it came rather than encoded again. */
+  async saveCache(state: JsonMap, received?: EncodedText): Promise<void> {
     this.cache = state;
     this.hasCache = true;
     await this.writeCache(received);

@@ -26,6 +26,7 @@ import {
   type JsonObject,
   type OpenReply,
   type ReplySizeLimits,
+  utf8,
 } from './api_transport';
 
 /** Keys of the session in the secure store. */
@@ -269,16 +270,18 @@ export class SorvantaApiBase {
   }
 
   /**
-   * A signed-in JSON GET that also gives the reply's bytes, for a caller that keeps the reply as
-   * it came (the state cached on the phone) without encoding it again.
+   * A signed-in JSON GET that also gives the reply's text and its bytes, for a caller that keeps
+   * the reply as it came (the state cached on the phone) without encoding it again.
    */
-  async getJsonBytes(path: string): Promise<{ value: unknown; bytes: Uint8Array }> {
+  async getJsonAsSent(path: string): Promise<{ value: unknown; text: string; utf8: Uint8Array }> {
     const reply = await this.exchangeJson('GET', path, undefined, this.timeouts.json);
     // Decoding drops a leading byte-order mark; the bytes kept drop it too, so that they read
     // back as the same JSON.
     const bom = reply[0] === 0xef && reply[1] === 0xbb && reply[2] === 0xbf;
     const bytes = bom ? reply.subarray(3) : reply;
-    return { value: decodeJsonBody(bytes), bytes };
+    if (bytes.byteLength === 0) return { value: undefined, text: '', utf8: bytes };
+    const text = utf8(bytes);
+    return { value: parseJson(text), text, utf8: bytes };
   }
 
   private async exchangeJson(

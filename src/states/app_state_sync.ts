@@ -165,12 +165,12 @@ export class AppStateSync extends AppStateBase {
         throw new ApiException(tr('Session expirée'), { isAuth: true });
       }
       if (result === FlushResult.offline) throw new Error(tr('Serveur injoignable'));
-      // Fetched with its bytes, which become cache.json as they came.
-      const { value: state, bytes } = await this.api.getJsonBytes('/api/state');
+      // Fetched with its text and bytes, which become cache.json as they came.
+      const { value: state, ...received } = await this.api.getJsonAsSent('/api/state');
       if (!isMap(state)) throw new FormatError();
       // Signed out while the state was on its way: it belongs to the account that left.
       if (epoch !== this.sessionEpoch) return;
-      await store.saveCache(state, bytes);
+      await store.saveCache(state, received);
       this.needsLogin = false;
       this.offline = false;
       this.addressRefused = false;
