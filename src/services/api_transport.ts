@@ -2,7 +2,7 @@
  * The plumbing under every server call: the address rule, time limits, reading a whole reply
  * or its lines, and decoding UTF-8 JSON. Nothing here logs: headers and bodies carry tokens.
  */
-import { joinChunks } from '../platform/byte_chunks';
+import { BodyBytes } from '../platform/byte_chunks';
 import type { Http, HttpBodyReader, HttpRequest, HttpResponse } from '../platform/http';
 import { tr } from '../i18n';
 import { FormatError, RedirectRefused, ServerAddressRefused, TimeoutError } from './api_exception';
@@ -181,20 +181,17 @@ export async function readRest(
     open.close();
     throw tooLarge();
   }
-  const chunks: Uint8Array[] = [];
-  let length = 0;
+  const body = new BodyBytes(declared);
   for (;;) {
     const chunk = await withTimeLimit(open.reader.read(), idleMs, open.close);
     if (chunk === null) break;
-    length += chunk.byteLength;
-    if (length > maxBytes) {
-      chunks.length = 0;
+    if (body.byteLength + chunk.byteLength > maxBytes) {
       open.close();
       throw tooLarge();
     }
-    chunks.push(chunk);
+    body.add(chunk);
   }
-  return joinChunks(chunks);
+  return body.bytes();
 }
 
 function replyOf(open: OpenReply, bytes: Uint8Array): ApiReply {
