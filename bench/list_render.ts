@@ -160,7 +160,9 @@ async function main(): Promise<void> {
   if (process.env.LIST_RENDER_REUSE_BUILD !== '1' || !fs.existsSync(path.join(E2E_WEB_DIR, 'index.html'))) {
     await exportWeb(E2E_URL, E2E_WEB_DIR);
   }
-  const { pages, firstVisit } = await measureAll(benchRuns(7));
+  // Fifteen reloads of each size: the time with 100 invoices is mostly the app's fixed start-up,
+  // whose swings on this machine would otherwise move the ratio more than the lists do.
+  const { pages, firstVisit } = await measureAll(benchRuns(15));
   const time = (count: number) => median(pages.find((sized) => sized.count === count)!.times);
   const sizeText = (count: number) => count.toLocaleString('en-CA');
   const largest = SIZES[SIZES.length - 1];
