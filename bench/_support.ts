@@ -42,19 +42,9 @@ export async function measure(
 }
 
 /**
- * Medians in ms of `work` and of its `floor`, run in turn (BENCH_RUNS pairs, else 7) after one
- * warm-up of each: both meet the same state of the machine as it drifts over a long run.
+ * The times in ms of `runs` pairs of `work` and its `floor`, run in turn after one warm-up of
+ * each: both meet the same state of the machine as it drifts over a long run.
  */
-export async function measurePair(
-  work: () => Promise<unknown> | unknown,
-  floor: () => Promise<unknown> | unknown,
-  runs: number = benchRuns(7),
-): Promise<{ time: number; floor: number }> {
-  const { times, floors } = await timePairs(work, floor, runs);
-  return { time: median(times), floor: median(floors) };
-}
-
-/** The times in ms of `runs` pairs of `work` and its `floor`, after one warm-up of each. */
 export async function timePairs(
   work: () => Promise<unknown> | unknown,
   floor: () => Promise<unknown> | unknown,

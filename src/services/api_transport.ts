@@ -233,8 +233,20 @@ export function utf8(bytes: Uint8Array): string {
 
 /** A body decoded as UTF-8 JSON: undefined for an empty body, FormatError for anything unreadable. */
 export function decodeJsonBody(bytes: Uint8Array): unknown {
-  if (bytes.byteLength === 0) return undefined;
-  return parseJson(utf8(bytes));
+  return parseJsonBytes(bytes).value;
+}
+
+/**
+ * A body's JSON value with its UTF-8 text and bytes (value undefined for an empty body). A
+ * leading byte-order mark is left out of the bytes as decoding leaves it out of the text, so
+ * that the bytes read back as the same JSON.
+ */
+export function parseJsonBytes(body: Uint8Array): { value: unknown; text: string; utf8: Uint8Array } {
+  if (body.byteLength === 0) return { value: undefined, text: '', utf8: body };
+  const bom = body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf;
+  const bytes = bom ? body.subarray(3) : body;
+  const text = utf8(bytes);
+  return { value: parseJson(text), text, utf8: bytes };
 }
 
 /** JSON text to a value; text that is not JSON, or nests deeper than the limit, is a FormatError. */

@@ -17,6 +17,7 @@ import {
   LineReader,
   openReply,
   parseJson,
+  parseJsonBytes,
   readReply,
   tryDecodeJson,
   TRANSPORT_LIMITS,
@@ -26,7 +27,6 @@ import {
   type JsonObject,
   type OpenReply,
   type ReplySizeLimits,
-  utf8,
 } from './api_transport';
 
 /** Keys of the session in the secure store. */
@@ -274,14 +274,7 @@ export class SorvantaApiBase {
    * the reply as it came (the state cached on the phone) without encoding it again.
    */
   async getJsonAsSent(path: string): Promise<{ value: unknown; text: string; utf8: Uint8Array }> {
-    const reply = await this.exchangeJson('GET', path, undefined, this.timeouts.json);
-    // Decoding drops a leading byte-order mark; the bytes kept drop it too, so that they read
-    // back as the same JSON.
-    const bom = reply[0] === 0xef && reply[1] === 0xbb && reply[2] === 0xbf;
-    const bytes = bom ? reply.subarray(3) : reply;
-    if (bytes.byteLength === 0) return { value: undefined, text: '', utf8: bytes };
-    const text = utf8(bytes);
-    return { value: parseJson(text), text, utf8: bytes };
+    return parseJsonBytes(await this.exchangeJson('GET', path, undefined, this.timeouts.json));
   }
 
   private async exchangeJson(
