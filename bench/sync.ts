@@ -9,7 +9,7 @@ import { addUser, openSession, startStandInServer } from '../test/server';
 import { accountRecords } from '../test/server/record_routes';
 import { FakeGoogleSignIn } from '../test/support/fake_google_sign_in';
 import { MemoryKeyValueStore } from '../test/support/memory_key_value_store';
-import { nodeHttp } from '../test/support/node_http';
+import { nodeHttpKeepAlive } from '../test/support/node_http';
 import { createTempDirFileSystem, removeTempDirFileSystem } from '../test/support/temp_dir_file_system';
 import { benchInvoiceRow, benchRuns, figureLine, measure, median, runBench, timePairs } from './_support';
 
@@ -64,7 +64,7 @@ async function sizeFixture(invoices: number): Promise<SizeFixture> {
     [SESSION_KEYS.token]: openSession(server.state, user),
   });
   const api = new SorvantaApi(
-    { store, http: nodeHttp, google: new FakeGoogleSignIn(), files: fs },
+    { store, http: nodeHttpKeepAlive, google: new FakeGoogleSignIn(), files: fs },
     { defaultBaseUrl: server.url, oldDefaultBaseUrl: '' },
   );
   // The stand-in's reply, made once and then served as these bytes (a view, not a copy).

@@ -125,6 +125,16 @@ function dayStart(starts: Map<number, number>, year: number, month: number, day:
 }
 
 /**
+ * The phone's time zone as a key: its UTC offsets through this year, one day a quarter. Dates
+ * read from local-time texts under another key are other instants, and must be read again. (The
+ * zone's name would need a new Intl formatter each time, a millisecond on every reading.)
+ */
+export function timeZoneKey(): string {
+  const year = new Date().getFullYear();
+  return [0, 3, 6, 9].map((month) => new Date(year, month, 1).getTimezoneOffset()).join(' ');
+}
+
+/**
  * Runs `work`, which reads many dates (the rows of a long list), with each day's local midnight
  * worked out once: the Date constructor's conversion from local time is the costliest step of
  * reading a date, and most dates of a list share their day with others. The midnights are

@@ -41,3 +41,36 @@ describe('reading the invoices again', () => {
     expect(readStateLists(state(rows), '/f', known).invoices.map((i) => i.id)).toEqual([3, 1]);
   });
 });
+
+describe('reading a state fetched again', () => {
+  const rows = () =>
+    [1, 2, 3].map((id) => invoiceRow({ id, file: `${id}.jpg`, date: `2024-03-0${id}T12:00:00.000` }));
+
+  test.each<[string, (known: ReadInvoices) => unknown[], string, number[]]>([
+    ['the same rows as new objects', () => rows(), '/f', [1, 2, 3]],
+    ['one row changed', () => rows().map((r) => (r.id === 2 ? { ...r, vendor: 'Autre' } : r)), '/f', [1, 3]],
+    ['a row with one more key', () => rows().map((r) => (r.id === 1 ? { ...r, extra: 1 } : r)), '/f', [2, 3]],
+    ['the rows in another order', () => rows().reverse(), '/f', [1, 2, 3]],
+    ['another attachment folder', () => rows(), '/g', []],
+    [
+      'another time zone since',
+      (known) => {
+        known.zone = 'ailleurs';
+        return rows();
+      },
+      '/f',
+      [],
+    ],
+  ])('Given %s, the rows of the same content keep their invoice', (_name, next, folder, kept) => {
+    const known: ReadInvoices = { rows: [], invoices: [] };
+    const first = readStateLists(state(rows()), '/f', known);
+    const second = readStateLists(state(next(known)), folder, known);
+    for (const invoice of second.invoices) {
+      const before = first.invoices.find((i) => i.id === invoice.id)!;
+      if (kept.includes(invoice.id!)) expect(invoice).toBe(before);
+      else expect(invoice).not.toBe(before);
+    }
+    expect(second.invoices.map((i) => i.id)).toEqual([3, 2, 1]);
+    expect(second.invoices[0].photoPath).toBe(`${folder}/3.jpg`);
+  });
+});

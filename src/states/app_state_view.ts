@@ -8,7 +8,7 @@ import { Category } from '../models/category';
 import { Event } from '../models/event';
 import { Group } from '../models/group';
 import { Invoice } from '../models/invoice';
-import { readingManyDates } from '../models/local_date';
+import { readingManyDates, timeZoneKey } from '../models/local_date';
 import type { JsonMap } from '../services/offline_store';
 
 export function isMap(value: unknown): value is JsonMap {
@@ -84,21 +84,65 @@ export function compareInvoices(a: Invoice, b: Invoice): number {
 export interface ReadInvoices {
   rows: readonly unknown[];
   invoices: readonly Invoice[];
+  /** The attachment folder and time zone they were read with: under others, nothing is kept. */
+  folder?: string;
+  zone?: string;
+  /** The invoices in the lists' order, as the last reading sorted them. */
+  sorted?: Invoice[];
 }
 
 /**
- * Reads the invoice rows, in their order; a row that the last reading read into an invoice (the
- * same object, at or next to the same place) keeps that invoice.
+ * Whether two rows hold the same keys with the same values, a nested value only as the same
+ * object: the reading of a row reads its values alone, so such rows read the same.
+ */
+function sameRow(a: unknown, b: unknown): boolean {
+  if (!isMap(a) || !isMap(b)) return false;
+  let keys = 0;
+  for (const key in b) {
+    const value = b[key];
+    if (a[key] !== value || (value === undefined && !(key in a))) return false;
+    keys++;
+  }
+  for (const _key in a) keys--;
+  return keys === 0;
+}
+
+/**
+ * Reads the invoice rows, in their order. A row that the last reading read into an invoice keeps
+ * that invoice: the same object, at or next to the same place (a save replaces a row, the others
+ * stay), or a row with the same content (a sync brings every row anew, most of them unchanged).
  */
 function readInvoiceRows(
   rows: readonly unknown[],
   attachmentFolder: string,
   known: ReadInvoices | undefined,
+  zone: string,
 ): { read: Invoice[]; syncErrors: Map<number, string> } {
   const syncErrors = new Map<number, string>();
   const read: Invoice[] = new Array<Invoice>(rows.length);
-  const before = known?.rows ?? [];
+  const usable = known !== undefined && known.folder === attachmentFolder && known.zone === zone;
+  const before = usable ? known.rows : [];
   const pathFor = (name: string) => `${attachmentFolder}/${name}`;
+  // The last reading's rows by id, made at the first row that is not where it was.
+  let positions: Map<unknown, number> | undefined;
+  const sameAs = (row: unknown, at: number): Invoice | undefined => {
+    let k = at;
+    if (!isMap(row)) return undefined;
+    const there = before[k];
+    if (!isMap(there) || there.id !== row.id) {
+      if (!positions) {
+        positions = new Map();
+        for (let p = before.length - 1; p >= 0; p--) {
+          const old = before[p];
+          if (isMap(old)) positions.set(old.id, p);
+        }
+      }
+      const found = positions.get(row.id);
+      if (found === undefined) return undefined;
+      k = found;
+    }
+    return sameRow(before[k], row) ? known!.invoices[k] : undefined;
+  };
   let shift = 0;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
@@ -109,6 +153,7 @@ function readInvoiceRows(
     if (before[j] !== row && before[j + 1] === row) j = ++shift + i;
     if (before[j] === row) invoice = known!.invoices[j];
     else if (before[j] !== undefined && rows[i + 1] === before[j]) shift--;
+    if (invoice === undefined && before.length > 0) invoice = sameAs(row, j);
     invoice ??= Invoice.fromServerRow(row, pathFor);
     const error = (row as JsonMap).sync_error;
     if (typeof error === 'string' && invoice.id !== null) syncErrors.set(invoice.id, error);
@@ -128,14 +173,29 @@ export function readStateLists(
   known?: ReadInvoices,
 ): StateLists {
   const rows = requiredList(state, 'invoices');
-  const { read, syncErrors } = readingManyDates(() => readInvoiceRows(rows, attachmentFolder, known));
+  const zone = timeZoneKey();
+  const { read, syncErrors } = readingManyDates(() => readInvoiceRows(rows, attachmentFolder, known, zone));
+  // Every invoice kept where it was: the order is the last one.
+  const unchanged =
+    known?.sorted !== undefined &&
+    known.zone === zone &&
+    read.length === known.invoices.length &&
+    read.every((invoice, i) => invoice === known.invoices[i]);
+  let invoices: Invoice[];
+  if (unchanged) {
+    invoices = known.sorted!;
+  } else {
+    invoices = read.slice();
+    invoices.sort(compareInvoices);
+  }
   if (known) {
     // Copied: the list may change in place, the rows never do.
     known.rows = rows.slice();
     known.invoices = read;
+    known.folder = attachmentFolder;
+    known.zone = zone;
+    known.sorted = invoices;
   }
-  const invoices = read.slice();
-  invoices.sort(compareInvoices);
 
   const categories = requiredList(state, 'categories').map((row) => Category.fromMap(row));
   const vendorDefaults = textMap(state, 'vendor_defaults', true);

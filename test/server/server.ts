@@ -262,7 +262,8 @@ export async function createStandInServer(
       bytes = Buffer.from(body, 'utf8');
       if (!has('content-type')) headers['Content-Type'] = 'text/plain; charset=utf-8';
     } else if (body instanceof Uint8Array) {
-      bytes = Buffer.from(body);
+      // A view, not a copy: a large reply copied on every request is the stand-in's work.
+      bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
       if (!has('content-type')) headers['Content-Type'] = 'application/octet-stream';
     } else {
       bytes = Buffer.from(JSON.stringify(body), 'utf8');

@@ -3,6 +3,8 @@
  * preset replaces fetch and expo/fetch with stubs that send nothing, and undici hangs under it.
  * Each request has its own connection (no keep-alive), so closing a reply closes the socket and
  * the stand-in server sees it. node:http never follows a redirect, as the port requires.
+ * `nodeHttpKeepAlive` keeps its connections between requests, as the phone's client does: the
+ * benchmarks use it, where a new connection for every request would be counted as the app's.
  */
 import http from 'node:http';
 import https from 'node:https';
@@ -30,8 +32,9 @@ class NodeHttpResponse implements HttpResponse {
   ) {
     this.status = message.statusCode ?? 0;
     message.on('data', (chunk: Buffer) => {
-      // A plain copy, never a view into Node's shared buffer pool.
-      this.push(new Uint8Array(chunk));
+      // A plain Uint8Array over Node's chunk, not a copy: Node hands each chunk over for good,
+      // and copying a large reply chunk by chunk doubled its memory on the way in.
+      this.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
     });
     message.on('end', () => this.finish(null));
     message.on('error', (e) => this.finish(e));
@@ -102,7 +105,16 @@ class NodeHttpResponse implements HttpResponse {
   }
 }
 
-export const nodeHttp: Http = (url, init) =>
+const keptAlive = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
+
+function nodeHttpVia(keepAlive: boolean): Http {
+  return (url, init) => send(url, init, keepAlive);
+}
+
+export const nodeHttp: Http = nodeHttpVia(false);
+export const nodeHttpKeepAlive: Http = nodeHttpVia(true);
+
+const send = (url: string, init: Parameters<Http>[1], keepAlive: boolean) =>
   new Promise<HttpResponse>((resolve, reject) => {
     const signal = init.signal;
     if (signal?.aborted) {
@@ -126,7 +138,8 @@ export const nodeHttp: Http = (url, init) =>
       response?.finish(error);
       request.destroy(error);
     };
-    const request = client.request(target, { method: init.method, headers, agent: false }, (message) => {
+    const agent = keepAlive ? (target.protocol === 'https:' ? keptAlive.https : keptAlive.http) : false;
+    const request = client.request(target, { method: init.method, headers, agent }, (message) => {
       response = new NodeHttpResponse(message, request);
       resolve(response);
     });
