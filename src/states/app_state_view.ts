@@ -103,6 +103,7 @@ function sameRow(a: unknown, b: unknown): boolean {
     if (a[key] !== value || (value === undefined && !(key in a))) return false;
     keys++;
   }
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- a's keys are only counted
   for (const _key in a) keys--;
   return keys === 0;
 }
