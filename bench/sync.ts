@@ -31,10 +31,13 @@ function pairsPerRound(invoices: number): number {
   return Math.min(7, Math.max(1, Math.round(10_000 / Math.max(invoices, 1))));
 }
 
+/** Runs of the empty account, each with its floor, before the measured rounds. */
+const WARM_UP_PAIRS = 600;
+
 interface SizeFixture {
   invoices: number;
-  /** One round: a state of its own, warmed up, then its pairs of run and floor. */
-  round(): Promise<{ times: number[]; floors: number[]; rebuild: number }>;
+  /** One round: a state of its own, warmed up, then `pairs` pairs of run and floor (the size's own number). */
+  round(pairs?: number): Promise<{ times: number[]; floors: number[]; rebuild: number }>;
   close(): Promise<void>;
 }
 
@@ -88,10 +91,10 @@ async function sizeFixture(invoices: number): Promise<SizeFixture> {
   };
   return {
     invoices,
-    async round() {
+    async round(count = pairsPerRound(invoices)) {
       const state = new AppState(api, new AuthService(store), { fileSystem: fs, log: () => {} });
       try {
-        const pairs = await timePairs(() => state.sync(), floor, pairsPerRound(invoices));
+        const pairs = await timePairs(() => state.sync(), floor, count);
         if (state.invoices.length !== invoices || state.offline || state.dataError) {
           throw new Error(
             `The run did not complete: ${state.invoices.length} invoices, ${String(state.statusMessage)}`,
@@ -127,6 +130,10 @@ async function measureSizes(sizes: number[]): Promise<SizeFigures[]> {
   const fixtures: SizeFixture[] = [];
   try {
     for (const invoices of sizes) fixtures.push(await sizeFixture(invoices));
+    // The code of a run compiled fully before anything is measured: on code still half compiled
+    // a run's fixed part costs twice its steady cost, which would weigh on the small accounts
+    // alone. The empty account runs that code the fastest.
+    await fixtures[0].round(WARM_UP_PAIRS);
     const times = fixtures.map(() => ({
       times: [] as number[],
       floors: [] as number[],

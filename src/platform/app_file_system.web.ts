@@ -189,11 +189,6 @@ export class IndexedDbFileSystem implements FileSystem {
     await this.writeFile(path, { kind: 'file', text });
   }
 
-  /** Stored as the text: reading it back then gives the text without decoding bytes again. */
-  async writeEncoded(path: string, text: string, _utf8: Uint8Array): Promise<void> {
-    await this.writeText(path, text);
-  }
-
   /**
    * Adds the text as the file's next piece (making the file when there is none), in one
    * transaction: a kill leaves the file with or without the whole piece.

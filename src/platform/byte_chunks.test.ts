@@ -1,4 +1,4 @@
-import { BodyBytes } from './byte_chunks';
+import { BodyBytes, Utf8Text } from './byte_chunks';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -16,5 +16,45 @@ describe('a body gathered as it arrives', () => {
     const all = body.bytes();
     expect(Array.from(all)).toEqual([1, 2, 3, 4, 5]);
     expect(all.constructor).toBe(Uint8Array);
+  });
+});
+
+describe('a text decoded as its bytes arrive', () => {
+  const encoded = (text: string) => new TextEncoder().encode(text);
+  /** The bytes cut into chunks of the given sizes, the last one taking the rest. */
+  const decode = (all: Uint8Array, sizes: number[]) => {
+    const text = new Utf8Text();
+    let at = 0;
+    for (const size of sizes) {
+      text.add(all.subarray(at, at + size));
+      at += size;
+    }
+    text.add(all.subarray(at));
+    return text.end();
+  };
+  // Characters of two, three and four bytes, a leading byte-order mark and one inside the text.
+  const text = '\uFEFFé€😀 Marché\uFEFF à Québec';
+  const all = encoded(text);
+
+  test('gives the text whole, wherever the chunks cut its characters', () => {
+    const expected = new TextDecoder().decode(all);
+    expect(expected.startsWith('é')).toBe(true);
+    for (let first = 0; first <= 12; first++) {
+      for (const sizes of [[first], [first, 1], [first, 1, 1, 1], [first, 2, 3]]) {
+        expect(decode(all, sizes)).toBe(expected);
+      }
+    }
+    expect(decode(new Uint8Array(0), [])).toBe('');
+  });
+
+  test.each([
+    ['a character cut at the end', [0x61, 0xe2, 0x82]],
+    ['a lead byte followed by a letter', [0xc3, 0x41]],
+    ['a byte no character starts with', [0x61, 0xff]],
+    ['a lone continuation byte', [0x80, 0x61]],
+  ])('fails on %s, wherever the chunks cut it', (_name, values) => {
+    for (let cut = 0; cut <= values.length; cut++) {
+      expect(() => decode(new Uint8Array(values), [cut])).toThrow();
+    }
   });
 });

@@ -175,11 +175,6 @@ describe('IndexedDB file system', () => {
   test.each([
     ['written', () => fs.writeText(file, 'new'), 'new'],
     ['written as bytes', () => fs.writeBytes(file, new TextEncoder().encode('bytes')), 'bytes'],
-    [
-      'written from a text and its bytes',
-      () => fs.writeEncoded(file, 'é', new TextEncoder().encode('é')),
-      'é',
-    ],
     ['appended to', () => fs.appendText(file, '+'), 'stored+'],
     [
       'replaced by a rename',

@@ -18,12 +18,6 @@ export interface FileSystem {
   /** Always a plain Uint8Array copy (never a Node Buffer). */
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
-  /**
-   * Writes the whole file from a text whose UTF-8 bytes the caller holds already: the adapter
-   * stores the form it reads back at least cost. Optional: where it is missing, callers write
-   * the bytes.
-   */
-  writeEncoded?(path: string, text: string, utf8: Uint8Array): Promise<void>;
   exists(path: string): Promise<boolean>;
   /** Size in bytes of a file. */
   size(path: string): Promise<number>;

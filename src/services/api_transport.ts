@@ -2,7 +2,7 @@
  * The plumbing under every server call: the address rule, time limits, reading a whole reply
  * or its lines, and decoding UTF-8 JSON. Nothing here logs: headers and bodies carry tokens.
  */
-import { BodyBytes } from '../platform/byte_chunks';
+import { BodyBytes, Utf8Text } from '../platform/byte_chunks';
 import type { Http, HttpBodyReader, HttpRequest, HttpResponse } from '../platform/http';
 import { tr } from '../i18n';
 import { FormatError, RedirectRefused, ServerAddressRefused, TimeoutError } from './api_exception';
@@ -167,6 +167,39 @@ function isFinalStatus(status: number): boolean {
   return status >= 200 && !(status >= 300 && status <= 399);
 }
 
+/** The length a reply declares (NaN without one); a length past `maxBytes` fails at once. */
+function declaredLength(open: OpenReply, maxBytes: number): number {
+  const declared = Number(open.response.header('Content-Length') ?? '');
+  if (declared > maxBytes) {
+    open.close();
+    throw tooLarge();
+  }
+  return declared;
+}
+
+/**
+ * Hands each chunk of the rest of a body to `take`; a body that stalls for `idleMs` fails like a
+ * time-out, and one past `maxBytes` fails as unreadable the moment it passes.
+ */
+async function eachChunk(
+  open: OpenReply,
+  idleMs: number,
+  maxBytes: number,
+  take: (chunk: Uint8Array) => void,
+): Promise<void> {
+  let received = 0;
+  for (;;) {
+    const chunk = await withTimeLimit(open.reader.read(), idleMs, open.close);
+    if (chunk === null) return;
+    received += chunk.byteLength;
+    if (received > maxBytes) {
+      open.close();
+      throw tooLarge();
+    }
+    take(chunk);
+  }
+}
+
 /**
  * Reads the rest of a body; a body that stalls for `idleMs` fails like a time-out, and one past
  * `maxBytes` fails as unreadable the moment it passes (or at once, when its length says so).
@@ -176,22 +209,32 @@ export async function readRest(
   idleMs: number,
   maxBytes: number = TRANSPORT_LIMITS.maxReplyBytes,
 ): Promise<Uint8Array> {
-  const declared = Number(open.response.header('Content-Length') ?? '');
-  if (declared > maxBytes) {
-    open.close();
-    throw tooLarge();
-  }
-  const body = new BodyBytes(declared);
-  for (;;) {
-    const chunk = await withTimeLimit(open.reader.read(), idleMs, open.close);
-    if (chunk === null) break;
-    if (body.byteLength + chunk.byteLength > maxBytes) {
-      open.close();
-      throw tooLarge();
-    }
-    body.add(chunk);
-  }
+  const body = new BodyBytes(declaredLength(open, maxBytes));
+  await eachChunk(open, idleMs, maxBytes, (chunk) => body.add(chunk));
   return body.bytes();
+}
+
+/**
+ * Reads the rest of a body as UTF-8 text within the same limits, decoded as its chunks arrive:
+ * the bytes of a large reply are never gathered (in Node, a large buffer of bytes is memory
+ * outside the heap that sets off collections of the whole heap). Invalid UTF-8 is a FormatError.
+ */
+export async function readRestText(
+  open: OpenReply,
+  idleMs: number,
+  maxBytes: number = TRANSPORT_LIMITS.maxReplyBytes,
+): Promise<string> {
+  declaredLength(open, maxBytes);
+  const text = new Utf8Text();
+  const decoded = <T>(step: () => T): T => {
+    try {
+      return step();
+    } catch {
+      throw new FormatError();
+    }
+  };
+  await eachChunk(open, idleMs, maxBytes, (chunk) => decoded(() => text.add(chunk)));
+  return decoded(() => text.end());
 }
 
 function replyOf(open: OpenReply, bytes: Uint8Array): ApiReply {
@@ -205,11 +248,47 @@ export function exchange(
   request: Omit<HttpRequest, 'signal'>,
   limits: ExchangeLimits,
 ): Promise<ApiReply> {
+  return exchangeWith(http, url, request, limits, (open) => readReply(open, limits.idleMs, limits.maxBytes));
+}
+
+/** A reply whose body was read as text: a 2xx reply's `text`, its `bytes` then left empty. */
+export interface TextReply extends ApiReply {
+  readonly text?: string;
+}
+
+const NO_BYTES = new Uint8Array(0);
+
+/**
+ * `exchange`, a 2xx body read as UTF-8 text as it arrives (see `readRestText`); any other reply
+ * is read as bytes, for its message.
+ */
+export function exchangeText(
+  http: Http,
+  url: string,
+  request: Omit<HttpRequest, 'signal'>,
+  limits: ExchangeLimits,
+): Promise<TextReply> {
+  return exchangeWith(http, url, request, limits, async (open) => {
+    const status = open.response.status;
+    if (status < 200 || status > 299) return readReply(open, limits.idleMs, limits.maxBytes);
+    try {
+      const text = await readRestText(open, limits.idleMs, limits.maxBytes);
+      return { ...replyOf(open, NO_BYTES), text };
+    } finally {
+      open.close();
+    }
+  });
+}
+
+function exchangeWith<R>(
+  http: Http,
+  url: string,
+  request: Omit<HttpRequest, 'signal'>,
+  limits: ExchangeLimits,
+  read: (open: OpenReply) => Promise<R>,
+): Promise<R> {
   const controller = new AbortController();
-  const run = async (): Promise<ApiReply> => {
-    const open = await openReply(http, url, request, limits.headersMs, controller);
-    return readReply(open, limits.idleMs, limits.maxBytes);
-  };
+  const run = async (): Promise<R> => read(await openReply(http, url, request, limits.headersMs, controller));
   return withTimeLimit(run(), limits.totalMs, () => controller.abort());
 }
 
@@ -233,20 +312,7 @@ export function utf8(bytes: Uint8Array): string {
 
 /** A body decoded as UTF-8 JSON: undefined for an empty body, FormatError for anything unreadable. */
 export function decodeJsonBody(bytes: Uint8Array): unknown {
-  return parseJsonBytes(bytes).value;
-}
-
-/**
- * A body's JSON value with its UTF-8 text and bytes (value undefined for an empty body). A
- * leading byte-order mark is left out of the bytes as decoding leaves it out of the text, so
- * that the bytes read back as the same JSON.
- */
-export function parseJsonBytes(body: Uint8Array): { value: unknown; text: string; utf8: Uint8Array } {
-  if (body.byteLength === 0) return { value: undefined, text: '', utf8: body };
-  const bom = body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf;
-  const bytes = bom ? body.subarray(3) : body;
-  const text = utf8(bytes);
-  return { value: parseJson(text), text, utf8: bytes };
+  return bytes.byteLength === 0 ? undefined : parseJson(utf8(bytes));
 }
 
 /** JSON text to a value; text that is not JSON, or nests deeper than the limit, is a FormatError. */

@@ -8,12 +8,6 @@ import { isMap, type JsonMap } from './outbox_operations';
 
 export const TMP = '.tmp';
 
-/** A text together with its UTF-8 bytes, as a reply brings both. */
-export interface EncodedText {
-  text: string;
-  utf8: Uint8Array;
-}
-
 /**
  * Runs the writes of one file one after another, in the order they were asked for. A whole
  * write asked for while another waits joins it: its text is made when it starts, so it carries
@@ -58,19 +52,11 @@ export class FileChannel {
     readonly path: string,
   ) {}
 
-  /** `content`: the file's text, or a text with its UTF-8 bytes at hand; made when the write starts. */
-  write(content: () => string | EncodedText): Promise<void> {
+  /** `content`: the file's text, made when the write starts. */
+  write(content: () => string): Promise<void> {
     return this.order.whole(async () => {
       const tmp = this.path + TMP;
-      const made = content();
-      if (typeof made === 'string') {
-        await this.fs.writeText(tmp, made);
-      } else if (this.fs.writeEncoded) {
-        await this.fs.writeEncoded(tmp, made.text, made.utf8);
-      } else {
-        // Written as they are: encoding the text again would cost more than the bytes' write.
-        await this.fs.writeBytes(tmp, made.utf8);
-      }
+      await this.fs.writeText(tmp, content());
       await this.fs.rename(tmp, this.path);
     });
   }

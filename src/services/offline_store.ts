@@ -14,7 +14,7 @@ import { randomUuid } from '../platform/uuid';
 import { errorText } from '../models/errors';
 import { failureKind } from './api_exception';
 import { FileStoreService } from './file_store_service';
-import { FileChannel, RowList, TMP, type EncodedText } from './offline_files';
+import { FileChannel, RowList, TMP } from './offline_files';
 import { applyEdit, JOURNAL_FROM, JournaledFile, replayJournal, type OutboxEdit } from './outbox_journal';
 import {
   DETACHED,
@@ -309,12 +309,12 @@ export class OfflineStore {
     return durable ? this.saveOutbox() : Promise.resolve();
   }
 
-  private writeCache(received?: EncodedText): Promise<void> {
+  private writeCache(received?: string): Promise<void> {
     const cache = this.cache;
     return this.cacheFile.write(() => {
       // The reply received holds only while no later change of the cache joined this write.
       const content = received !== undefined && this.cache === cache ? received : JSON.stringify(this.cache);
-      this.cacheLength = typeof content === 'string' ? content.length : content.text.length;
+      this.cacheLength = content.length;
       return content;
     });
   }
@@ -447,8 +447,8 @@ export class OfflineStore {
     return state;
   }
 
-  /** `received`: the state's JSON as the server sent it, written as it came rather than encoded again. */
-  async saveCache(state: JsonMap, received?: EncodedText): Promise<void> {
+  /** `received`: the state's JSON text as the server sent it, written as it is rather than made again. */
+  async saveCache(state: JsonMap, received?: string): Promise<void> {
     this.cache = state;
     this.hasCache = true;
     await this.writeCache(received);

@@ -13,11 +13,11 @@ import {
   decodeJsonBody,
   decodeJsonObject,
   exchange,
+  exchangeText,
   isJsonObject,
   LineReader,
   openReply,
   parseJson,
-  parseJsonBytes,
   readReply,
   tryDecodeJson,
   TRANSPORT_LIMITS,
@@ -108,6 +108,9 @@ export interface ParsedFile {
 }
 
 export type JsonBody = unknown;
+
+/** A request as the exchanges send it. */
+type HttpRequestInit = { method: string; headers: Record<string, string>; body?: string };
 
 const CLIENT_NAME = 'android';
 
@@ -266,38 +269,42 @@ export class SorvantaApiBase {
     body?: JsonBody,
     totalMs: number = this.timeouts.json,
   ): Promise<unknown> {
-    return decodeJsonBody(await this.exchangeJson(method, path, body, totalMs));
+    return decodeJsonBody((await this.exchangeJson(method, path, body, totalMs, exchange)).bytes);
   }
 
   /**
-   * A signed-in JSON GET that also gives the reply's text and its bytes, for a caller that keeps
-   * the reply as it came (the state cached on the phone) without encoding it again.
+   * A signed-in JSON GET that also gives the reply's text, for a caller that keeps the reply as
+   * it came (the state cached on the phone) without making its text again. The body is decoded
+   * as it arrives, never gathered as bytes: a large state would otherwise be held twice.
    */
-  async getJsonAsSent(path: string): Promise<{ value: unknown; text: string; utf8: Uint8Array }> {
-    return parseJsonBytes(await this.exchangeJson('GET', path, undefined, this.timeouts.json));
+  async getJsonAsSent(path: string): Promise<{ value: unknown; text: string }> {
+    const reply = await this.exchangeJson('GET', path, undefined, this.timeouts.json, exchangeText);
+    const text = reply.text ?? '';
+    return { value: text === '' ? undefined : parseJson(text), text };
   }
 
-  private async exchangeJson(
+  private async exchangeJson<R extends ApiReply>(
     method: string,
     path: string,
     body: JsonBody | undefined,
     totalMs: number,
-  ): Promise<Uint8Array> {
+    send: (http: Http, url: string, request: HttpRequestInit, limits: ExchangeLimits) => Promise<R>,
+  ): Promise<R> {
     const { token, headers } = await this.session();
     const url = await this.urlFor(path);
-    const request: { method: string; headers: Record<string, string>; body?: string } = { method, headers };
+    const request: HttpRequestInit = { method, headers };
     if (body !== undefined) {
       request.headers = { ...headers, 'Content-Type': 'application/json' };
       request.body = JSON.stringify(body);
     }
-    const reply = await exchange(
+    const reply = await send(
       this.http,
       url,
       request,
       this.limits({ headersMs: this.timeouts.headers, totalMs }),
     );
     await this._check(reply, token);
-    return reply.bytes;
+    return reply;
   }
 
   protected limits(limits: Omit<ExchangeLimits, 'idleMs' | 'maxBytes'>): ExchangeLimits {

@@ -45,6 +45,32 @@ test.each([
   again.dispose();
 });
 
+// The state is decoded as it arrives: its limits hold there as for a body read whole.
+// A state that reads well in every other way: only the byte that is not UTF-8 refuses it.
+const notUtf8 = [
+  ...new TextEncoder().encode('{"invoices":[],"categories":[],"vendor_defaults":{},"groups":[],"events":[],'),
+  ...new TextEncoder().encode('"users":[],"padding":"'),
+  0xff,
+  ...new TextEncoder().encode('"}'),
+];
+
+test.each([
+  ['is not UTF-8', { headers: { 'Content-Type': 'application/json' }, body: new Uint8Array(notUtf8) }],
+  [
+    'passes the size cap, its length not given',
+    { stream: [{ raw: '{"categories":[],"padding":"' }, { raw: 'x'.repeat(CAP) }, { raw: '"}' }] },
+  ],
+])('Given a state that %s, the run ends offline and the cached lists stay', async (_name, reply) => {
+  server.script('GET', '/api/state', reply);
+  await h.state.sync();
+  expect(h.state.offline).toBe(true);
+  expect(names()).toEqual(['Travail']);
+  const again = h.restart();
+  await again.loadData();
+  expect(again.categories.map((c) => c.name)).toEqual(['Travail']);
+  again.dispose();
+});
+
 test('Given a change whose PUT reply nests 20,000 deep, the change waits, and writes and lists keep working', async () => {
   const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
   server.script('PUT', '/api/categories/2', { headers: { 'Content-Type': 'application/json' }, body: deep });

@@ -165,12 +165,12 @@ export class AppStateSync extends AppStateBase {
         throw new ApiException(tr('Session expirée'), { isAuth: true });
       }
       if (result === FlushResult.offline) throw new Error(tr('Serveur injoignable'));
-      // Fetched with its text and bytes, which become cache.json as they came.
-      const { value: state, ...received } = await this.api.getJsonAsSent('/api/state');
+      // Fetched with its text, which becomes cache.json as it came.
+      const { value: state, text } = await this.api.getJsonAsSent('/api/state');
       if (!isMap(state)) throw new FormatError();
       // Signed out while the state was on its way: it belongs to the account that left.
       if (epoch !== this.sessionEpoch) return;
-      await store.saveCache(state, received);
+      await store.saveCache(state, text);
       this.needsLogin = false;
       this.offline = false;
       this.addressRefused = false;
