@@ -149,8 +149,21 @@ export async function openReply(
     () => {},
   );
   const response = await withTimeLimit(pending, headersMs, abort);
-  const reader = response.body();
+  const body = response.body();
+  // A body read to its end has nothing left to end: aborting it then would only cost an
+  // exception made for nothing, and in some clients the connection they would keep for the next
+  // request.
+  let ended = false;
+  const reader: HttpBodyReader = {
+    read: () =>
+      body.read().then((chunk) => {
+        if (chunk === null) ended = true;
+        return chunk;
+      }),
+    cancel: () => body.cancel(),
+  };
   const close = () => {
+    if (ended) return;
     reader.cancel();
     abort();
   };
