@@ -23,6 +23,15 @@ afterEach(async () => {
 
 const names = () => h.state.categories.map((c) => c.name);
 
+// A state that reads well in every other way: only the byte that is not UTF-8 refuses it.
+const notUtf8 = [
+  ...new TextEncoder().encode('{"invoices":[],"categories":[],"vendor_defaults":{},"groups":[],"events":[],'),
+  ...new TextEncoder().encode('"users":[],"padding":"'),
+  0xff,
+  ...new TextEncoder().encode('"}'),
+];
+
+// The state is decoded as it arrives: its limits hold there as for a body read whole.
 test.each([
   ['a redirect', { status: 307, headers: { Location: 'http://127.0.0.1:1/api/state' } }],
   ['a state past the size cap', { body: { categories: [], padding: 'x'.repeat(CAP) } }],
@@ -33,38 +42,17 @@ test.each([
       body: `{"categories":${'['.repeat(20_000)}${']'.repeat(20_000)}}`,
     },
   ],
+  ['a state not UTF-8', { headers: { 'Content-Type': 'application/json' }, body: new Uint8Array(notUtf8) }],
+  [
+    'a state past the size cap, its length not given',
+    { stream: [{ raw: '{"categories":[],"padding":"' }, { raw: 'x'.repeat(CAP) }, { raw: '"}' }] },
+  ],
 ])('Given %s for the state, the run ends offline and the cached lists stay', async (_name, reply) => {
   server.script('GET', '/api/state', reply);
   await h.state.sync();
   expect(h.state.offline).toBe(true);
   expect(names()).toEqual(['Travail']);
   // A restart reads the cache from the phone: it still holds the last sound state.
-  const again = h.restart();
-  await again.loadData();
-  expect(again.categories.map((c) => c.name)).toEqual(['Travail']);
-  again.dispose();
-});
-
-// The state is decoded as it arrives: its limits hold there as for a body read whole.
-// A state that reads well in every other way: only the byte that is not UTF-8 refuses it.
-const notUtf8 = [
-  ...new TextEncoder().encode('{"invoices":[],"categories":[],"vendor_defaults":{},"groups":[],"events":[],'),
-  ...new TextEncoder().encode('"users":[],"padding":"'),
-  0xff,
-  ...new TextEncoder().encode('"}'),
-];
-
-test.each([
-  ['is not UTF-8', { headers: { 'Content-Type': 'application/json' }, body: new Uint8Array(notUtf8) }],
-  [
-    'passes the size cap, its length not given',
-    { stream: [{ raw: '{"categories":[],"padding":"' }, { raw: 'x'.repeat(CAP) }, { raw: '"}' }] },
-  ],
-])('Given a state that %s, the run ends offline and the cached lists stay', async (_name, reply) => {
-  server.script('GET', '/api/state', reply);
-  await h.state.sync();
-  expect(h.state.offline).toBe(true);
-  expect(names()).toEqual(['Travail']);
   const again = h.restart();
   await again.loadData();
   expect(again.categories.map((c) => c.name)).toEqual(['Travail']);

@@ -179,7 +179,6 @@ export function readStateLists(
   // Every invoice kept where it was: the order is the last one.
   const unchanged =
     known?.sorted !== undefined &&
-    known.zone === zone &&
     read.length === known.invoices.length &&
     read.every((invoice, i) => invoice === known.invoices[i]);
   let invoices: Invoice[];

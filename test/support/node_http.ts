@@ -107,12 +107,8 @@ class NodeHttpResponse implements HttpResponse {
 
 const keptAlive = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
 
-function nodeHttpVia(keepAlive: boolean): Http {
-  return (url, init) => send(url, init, keepAlive);
-}
-
-export const nodeHttp: Http = nodeHttpVia(false);
-export const nodeHttpKeepAlive: Http = nodeHttpVia(true);
+export const nodeHttp: Http = (url, init) => send(url, init, false);
+export const nodeHttpKeepAlive: Http = (url, init) => send(url, init, true);
 
 const send = (url: string, init: Parameters<Http>[1], keepAlive: boolean) =>
   new Promise<HttpResponse>((resolve, reject) => {
