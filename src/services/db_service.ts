@@ -14,6 +14,9 @@ import type { Sqlite, SqlDatabase, SqlRow } from '../platform/sqlite';
 
 export const LEGACY_DB_NAME = 'sorvanta.db';
 export const SCHEMA_VERSION = 6;
+/** Added to the name of a legacy file that cannot be read when it is set aside. */
+export const UNREADABLE_SUFFIX = '.illisible';
+const JOURNAL_SUFFIXES = ['-journal', '-wal', '-shm'];
 
 const KEY = 'INTEGER PRIMARY KEY AUTOINCREMENT';
 
@@ -112,7 +115,7 @@ ${INDEXES}
 `;
 
 /** The steps that bring an older file up, each applied when the file's version is below it. */
-const UPGRADES: readonly { below: number; sql: string }[] = [
+export const UPGRADES: readonly { below: number; sql: string }[] = [
   {
     // Tables made here keep no reference clauses, as the earlier versions made them.
     below: 2,
@@ -214,7 +217,7 @@ export class DbService {
 
   constructor(
     private readonly sqlite: Sqlite,
-    private readonly fs: Pick<FileSystem, 'exists'>,
+    private readonly fs: Pick<FileSystem, 'exists' | 'rename'>,
     /** The app's documents directory, where earlier versions kept the file. */
     private readonly documentDir: string,
   ) {}
@@ -249,6 +252,31 @@ export class DbService {
       this.opening = opening;
     }
     return this.opening;
+  }
+
+  /** Closes the handle, if one is open; the next read opens the file again. */
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = undefined;
+    const db = await opening?.catch(() => undefined);
+    await db?.close().catch(() => {});
+  }
+
+  /**
+   * Moves a file that cannot be read out of the way, under a free name beside it (never over an
+   * earlier one), with its journal files; returns the new path. Nothing is deleted.
+   */
+  async setAside(): Promise<string> {
+    await this.close();
+    let target = `${this.path}${UNREADABLE_SUFFIX}`;
+    for (let n = 2; await this.fs.exists(target); n++) target = `${this.path}${UNREADABLE_SUFFIX}-${n}`;
+    // The journal first: left behind, it would be replayed into a new file of the old name.
+    for (const journal of JOURNAL_SUFFIXES) {
+      if (await this.fs.exists(this.path + journal))
+        await this.fs.rename(this.path + journal, target + journal);
+    }
+    await this.fs.rename(this.path, target);
+    return target;
   }
 
   private async rows(sql: string, params: (string | number)[] = []): Promise<SqlRow[]> {

@@ -5,9 +5,16 @@
  * - the legacy ids of the invoices already sent;
  * - the server ids given to the legacy users, groups, memberships and events, so that a resumed
  *   run links the remaining invoices to them and creates none of them again;
- * - the rows the server refused for good (or that cannot be read), which are passed over: one
- *   such row must not hold back the move, and with it the outbox, for ever.
+ * - the rows the server refused for good, which are passed over: one such row must not hold
+ *   back the move for ever;
+ * - the rows that cannot be read: they are not moved, and the move stays open (and the file
+ *   kept) while any remain, so that none is dropped without the user being told;
+ * - the `client_id` of every creation, made before the first request, so that a creation whose
+ *   reply was lost is recognised by the server when it is sent again;
+ * - the name of each attachment's copy, and whether it reached the server.
+ * A file that SQLite cannot read is set aside once, and the move is marked as impossible.
  */
+import { plural, tr } from '../i18n';
 import { AccountUser } from '../models/account_user';
 import { Category } from '../models/category';
 import { errorText } from '../models/errors';
@@ -20,6 +27,7 @@ import { baseName } from '../models/server_name';
 import type { FileSystem } from '../platform/file_system';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { SqlRow } from '../platform/sqlite';
+import { randomUuid } from '../platform/uuid';
 import { FormatError, isFinalRefusal } from './api_exception';
 import type { DbService } from './db_service';
 import { FileStoreService } from './file_store_service';
@@ -30,6 +38,14 @@ export const MIGRATION_KEYS = {
   invoiceIds: 'server_migrated_invoice_ids',
   idMaps: 'server_migration_id_maps',
   skipped: 'server_migration_skipped',
+  /** The rows that could not be read by the last attempt, as "kind:legacy id". */
+  unreadable: 'server_migration_unreadable',
+  clientIds: 'server_migration_client_ids',
+  attachments: 'server_migration_attachments',
+  /** Why the move is impossible (the file could not be read and was set aside). */
+  impossible: 'server_migration_impossible',
+  /** Which notice of the move the user dismissed. */
+  noticeDismissed: 'server_migration_notice_dismissed',
 } as const;
 
 const DONE = 'done';
@@ -47,11 +63,13 @@ export interface LegacyMigrationPorts {
   /** The secure store that keeps the markers. */
   store: KeyValueStore;
   db: DbService;
-  fs: Pick<FileSystem, 'exists'>;
+  fs: Pick<FileSystem, 'exists' | 'copy'>;
   files: FileStoreService;
   /** The account whose expense types, users, groups and events are moved. */
   accountId: () => string;
   log: (line: string) => void;
+  /** Makes the `client_id` of each creation. */
+  uuid?: () => string;
 }
 
 type IdMapName = 'users' | 'groups' | 'memberships' | 'events';
@@ -114,6 +132,56 @@ function readList(text: string | null): string[] {
   }
 }
 
+function readObject(text: string | null): Record<string, unknown> {
+  if (text === null) return Object.create(null);
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (isMap(parsed)) return Object.assign(Object.create(null), parsed);
+  } catch {
+    // A marker that does not read is as good as none.
+  }
+  return Object.create(null);
+}
+
+/** The copy of one legacy invoice's attachment in the app's folder. */
+interface AttachmentMarker {
+  name: string;
+  uploaded: boolean;
+}
+
+/** Everything the move reads from the file, read before the first request. */
+interface LegacyRows {
+  invoices: SqlRow[];
+  categories: SqlRow[];
+  vendorDefaults: Record<string, string>;
+  users: SqlRow[];
+  groups: SqlRow[];
+  /** Legacy group id (as text) -> its membership rows. */
+  memberships: Map<string, SqlRow[]>;
+  events: SqlRow[];
+}
+
+/**
+ * SQLite's word that the file itself cannot be used: not a database, damaged, or without the
+ * tables or columns the upgrade needs. Other failures (a busy or full disk) may pass.
+ */
+const UNREADABLE_DATABASE =
+  /not a database|malformed|SQLITE_NOTADB|SQLITE_CORRUPT|no such table|duplicate column|file is encrypted/i;
+
+export function isUnreadableDatabase(error: unknown): boolean {
+  const code = isMap(error) && typeof error.code === 'string' ? error.code : '';
+  return UNREADABLE_DATABASE.test(`${code} ${errorText(error)}`);
+}
+
+/** SQLite keeps infinities that JSON cannot carry: such a row does not read. */
+function checkFinite(row: SqlRow): void {
+  for (const [column, value] of Object.entries(row)) {
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      throw new Error(`Valeur non finie dans « ${column} » : ${String(value)}`);
+    }
+  }
+}
+
 /** The `id` of a creation's reply. */
 function replyId(reply: unknown): number {
   const id = isMap(reply) ? reply.id : undefined;
@@ -128,47 +196,169 @@ function rowKey(row: SqlRow): string {
 
 export class LegacyMigration {
   private skipped = new Set<string>();
+  /** Rows this attempt could not read; those of the last attempt, until it ends. */
+  private unreadable = new Set<string>();
+  private previouslyUnreadable = new Set<string>();
+  private clientIds: Record<string, unknown> = Object.create(null);
+  private readonly uuid: () => string;
 
-  constructor(private readonly ports: LegacyMigrationPorts) {}
+  constructor(private readonly ports: LegacyMigrationPorts) {
+    this.uuid = ports.uuid ?? randomUuid;
+  }
 
-  /** Moves what is left; a failure ends the move at once and reaches the caller. */
+  /**
+   * Moves what is left; a failure of the server or the network ends the move at once and reaches
+   * the caller. A file that cannot be read is set aside and ends the move for good, without a
+   * failure: nothing more can come of it.
+   */
   async run(): Promise<void> {
     const { api, store, db } = this.ports;
     if ((await store.read(MIGRATION_KEYS.done)) === DONE) return;
+    if ((await store.read(MIGRATION_KEYS.impossible)) !== null) return;
     if (!(await db.exists())) {
       await store.write(MIGRATION_KEYS.done, DONE);
       return;
     }
     const accountId = this.ports.accountId();
-    const invoiceRows = await db.getInvoiceRows();
-    const categoryRows = await db.getCategoryRows(accountId);
+    let rows: LegacyRows;
+    try {
+      rows = await this.readLegacy(accountId);
+    } catch (e) {
+      if (!isUnreadableDatabase(e)) throw e;
+      await this.setAside(e);
+      return;
+    }
+    this.skipped = new Set(readList(await store.read(MIGRATION_KEYS.skipped)));
+    this.previouslyUnreadable = new Set(readList(await store.read(MIGRATION_KEYS.unreadable)));
+    this.unreadable = new Set();
+    await this.assignClientIds(rows);
+
     const state = await api.get('/api/state');
     if (!isMap(state)) throw new FormatError();
-    this.skipped = new Set(readList(await store.read(MIGRATION_KEYS.skipped)));
-
-    const categoryIds = await this.linkCategories(categoryRows, state.categories);
+    const categoryIds = await this.linkCategories(rows.categories, state.categories);
 
     const sentText = (await store.read(MIGRATION_KEYS.invoiceIds)) ?? '';
     const sent = new Set(sentText.split(',').filter((part) => part !== ''));
 
     const maps = readMaps(await store.read(MIGRATION_KEYS.idMaps));
     if ((await store.read(MIGRATION_KEYS.metaDone)) !== DONE) {
-      await this.sendMeta(accountId, maps);
-      await store.write(MIGRATION_KEYS.metaDone, DONE);
+      const unreadableBefore = this.unreadable.size;
+      await this.sendMeta(rows, maps);
+      // A row that cannot be read yet must have its step run again.
+      if (this.unreadable.size === unreadableBefore) await store.write(MIGRATION_KEYS.metaDone, DONE);
     }
 
-    for (const row of invoiceRows) {
+    const attachments = readObject(await store.read(MIGRATION_KEYS.attachments));
+    for (const row of rows.invoices) {
       const key = rowKey(row);
       if (sent.has(key) || this.isSkipped('invoice', key)) continue;
-      const invoice = await this.readRow('invoice', row, Invoice.fromMap);
+      const invoice = this.readRow('invoice', row, Invoice.fromMap);
       if (!invoice) continue;
-      const body = await this.invoiceBody(invoice, categoryIds, maps);
+      const body = await this.invoiceBody(key, invoice, categoryIds, maps, attachments);
+      body.client_id = this.clientId('invoice', key);
       if (!(await this.create('invoice', key, () => api.post('/api/invoices?import=1', body)))) continue;
       sent.add(key);
       await store.write(MIGRATION_KEYS.invoiceIds, [...sent].join(','));
     }
 
-    await store.write(MIGRATION_KEYS.done, DONE);
+    await store.write(MIGRATION_KEYS.unreadable, JSON.stringify([...this.unreadable]));
+    // Rows left unread keep the move open, and the file with it.
+    if (this.unreadable.size === 0) await store.write(MIGRATION_KEYS.done, DONE);
+  }
+
+  /**
+   * What the banner says of the move until the user dismisses it: the file set aside, or the
+   * number of records that could not be moved (unreadable, or refused by the server).
+   */
+  async notice(): Promise<{ key: string; text: string } | undefined> {
+    const { store } = this.ports;
+    let notice: { key: string; text: string } | undefined;
+    if ((await store.read(MIGRATION_KEYS.impossible)) !== null) {
+      notice = {
+        key: 'illisible',
+        text: tr("L'ancienne base de données du téléphone est illisible ; elle a été mise de côté."),
+      };
+    } else {
+      const count =
+        readList(await store.read(MIGRATION_KEYS.unreadable)).length +
+        readList(await store.read(MIGRATION_KEYS.skipped)).length;
+      if (count === 0) return undefined;
+      notice = {
+        key: `non-transférés:${count}`,
+        text: tr(
+          plural(
+            count,
+            "{n} enregistrement de l'ancienne base de données du téléphone n'a pas pu être transféré au serveur.",
+            "{n} enregistrements de l'ancienne base de données du téléphone n'ont pas pu être transférés au serveur.",
+          ),
+          { n: count },
+        ),
+      };
+    }
+    return (await store.read(MIGRATION_KEYS.noticeDismissed)) === notice.key ? undefined : notice;
+  }
+
+  /** Hides the current notice; a different one (another count) shows again. */
+  async dismissNotice(): Promise<void> {
+    const notice = await this.notice();
+    if (notice) await this.ports.store.write(MIGRATION_KEYS.noticeDismissed, notice.key);
+  }
+
+  /** Every row the move may send, read at once: a file that fails here is unreadable. */
+  private async readLegacy(accountId: string): Promise<LegacyRows> {
+    const { db } = this.ports;
+    const groups = await db.getGroupRows(accountId);
+    const memberships = new Map<string, SqlRow[]>();
+    for (const group of groups) {
+      if (Number.isInteger(group.id)) {
+        memberships.set(rowKey(group), await db.getGroupMembershipRows(group.id as number));
+      }
+    }
+    return {
+      invoices: await db.getInvoiceRows(),
+      categories: await db.getCategoryRows(accountId),
+      vendorDefaults: await db.getVendorDefaults(),
+      users: await db.getAccountUserRows(accountId),
+      groups,
+      memberships,
+      events: await db.getEventRows(accountId),
+    };
+  }
+
+  private async setAside(error: unknown): Promise<void> {
+    const { db, store } = this.ports;
+    const target = await db.setAside();
+    const reason = `${errorText(error)} (mise de côté sous ${target})`;
+    await store.write(MIGRATION_KEYS.impossible, reason);
+    this.ports.log(`Migration : ancienne base illisible ${db.path} : ${reason}`);
+  }
+
+  /** A client_id for every row that may be created, kept before the first request goes. */
+  private async assignClientIds(rows: LegacyRows): Promise<void> {
+    this.clientIds = readObject(await this.ports.store.read(MIGRATION_KEYS.clientIds));
+    let added = false;
+    const assign = (kind: SkippedKind, list: Iterable<SqlRow>) => {
+      for (const row of list) {
+        const key = `${kind}:${rowKey(row)}`;
+        if (typeof this.clientIds[key] === 'string') continue;
+        this.clientIds[key] = this.uuid();
+        added = true;
+      }
+    };
+    assign('category', rows.categories);
+    assign('user', rows.users);
+    assign('group', rows.groups);
+    for (const members of rows.memberships.values()) assign('membership', members);
+    assign('event', rows.events);
+    assign('invoice', rows.invoices);
+    if (added) await this.ports.store.write(MIGRATION_KEYS.clientIds, JSON.stringify(this.clientIds));
+  }
+
+  private clientId(kind: SkippedKind, key: string): string {
+    const id = this.clientIds[`${kind}:${key}`];
+    // Every row read was given one before the first request.
+    if (typeof id !== 'string') throw new Error(`client_id absent : ${kind} ${key}`);
+    return id;
   }
 
   /** Legacy expense type id -> server id; types are matched by name, trimmed, in lower case. */
@@ -186,7 +376,7 @@ export class LegacyMigration {
     for (const row of rows) {
       const legacyKey = rowKey(row);
       if (this.isSkipped('category', legacyKey)) continue;
-      const category = await this.readRow('category', row, Category.fromMap);
+      const category = this.readRow('category', row, Category.fromMap);
       if (!category || category.id === null) continue;
       const key = category.name.trim().toLowerCase();
       let serverId = byName.get(key);
@@ -200,6 +390,7 @@ export class LegacyMigration {
           sync_qd: category.syncQd ? 1 : 0,
           qd_categorie: category.qdCategorie,
           qd_logement_id: category.qdLogementId,
+          client_id: this.clientId('category', legacyKey),
         };
         const reply = await this.create('category', legacyKey, () =>
           this.ports.api.post('/api/categories', body),
@@ -214,10 +405,9 @@ export class LegacyMigration {
   }
 
   /** Vendor descriptions, users, groups with their members, then events. */
-  private async sendMeta(accountId: string, maps: IdMaps): Promise<void> {
-    const { api, db } = this.ports;
-    const defaults = await db.getVendorDefaults();
-    for (const [vendorKey, description] of Object.entries(defaults)) {
+  private async sendMeta(rows: LegacyRows, maps: IdMaps): Promise<void> {
+    const { api } = this.ports;
+    for (const [vendorKey, description] of Object.entries(rows.vendorDefaults)) {
       if (this.isSkipped('vendor', vendorKey)) continue;
       // A description sent again replaces itself: nothing to remember between attempts.
       await this.create('vendor', vendorKey, () =>
@@ -225,41 +415,50 @@ export class LegacyMigration {
       );
     }
 
-    for (const row of await db.getAccountUserRows(accountId)) {
-      await this.createMapped('user', 'users', row, maps, AccountUser.fromMap, (user) =>
+    for (const row of rows.users) {
+      await this.createMapped('user', 'users', row, maps, AccountUser.fromMap, (user, clientId) =>
         api.post('/api/users', {
           id: user.id,
           account_id: user.accountId,
           name: user.name,
           email: user.email,
           role: user.role,
+          client_id: clientId,
         }),
       );
     }
 
-    for (const row of await db.getGroupRows(accountId)) {
-      const group = await this.createMapped('group', 'groups', row, maps, Group.fromMap, (g) =>
-        api.post('/api/groups', g.toMap()),
+    for (const row of rows.groups) {
+      const group = await this.createMapped('group', 'groups', row, maps, Group.fromMap, (g, clientId) =>
+        api.post('/api/groups', { ...g.toMap(), client_id: clientId }),
       );
       const groupServerId = maps.groups[rowKey(row)];
       // Members of a group the server does not hold have nowhere to go.
       if (!group || group.id === null || groupServerId === undefined) continue;
-      for (const memberRow of await db.getGroupMembershipRows(group.id)) {
-        await this.createMapped('membership', 'memberships', memberRow, maps, GroupMembership.fromMap, (m) =>
-          api.post('/api/group-memberships', {
-            ...m.toMap(),
-            group_id: groupServerId,
-            user_id: maps.users[String(m.userId)] ?? m.userId,
-          }),
+      for (const memberRow of rows.memberships.get(rowKey(row)) ?? []) {
+        await this.createMapped(
+          'membership',
+          'memberships',
+          memberRow,
+          maps,
+          GroupMembership.fromMap,
+          (m, clientId) =>
+            api.post('/api/group-memberships', {
+              ...m.toMap(),
+              group_id: groupServerId,
+              user_id: maps.users[String(m.userId)] ?? m.userId,
+              client_id: clientId,
+            }),
         );
       }
     }
 
-    for (const row of await db.getEventRows(accountId)) {
-      await this.createMapped('event', 'events', row, maps, Event.fromMap, (event) =>
+    for (const row of rows.events) {
+      await this.createMapped('event', 'events', row, maps, Event.fromMap, (event, clientId) =>
         api.post('/api/events', {
           ...event.toMap(),
           group_id: event.groupId === null ? null : (maps.groups[String(event.groupId)] ?? null),
+          client_id: clientId,
         }),
       );
     }
@@ -275,14 +474,14 @@ export class LegacyMigration {
     row: SqlRow,
     maps: IdMaps,
     read: (row: unknown) => T,
-    send: (record: T) => Promise<unknown>,
+    send: (record: T, clientId: string) => Promise<unknown>,
   ): Promise<T | undefined> {
     const key = rowKey(row);
     if (this.isSkipped(kind, key)) return undefined;
-    const record = await this.readRow(kind, row, read);
+    const record = this.readRow(kind, row, read);
     if (record === undefined) return undefined;
     if (maps[mapName][key] !== undefined) return record;
-    const reply = await this.create(kind, key, () => send(record));
+    const reply = await this.create(kind, key, () => send(record, this.clientId(kind, key)));
     if (reply === undefined) return undefined;
     maps[mapName][key] = replyId(reply);
     await this.ports.store.write(MIGRATION_KEYS.idMaps, JSON.stringify(maps));
@@ -301,16 +500,20 @@ export class LegacyMigration {
     }
   }
 
-  /** The row read strictly, or undefined when it cannot be read (then passed over). */
-  private async readRow<T>(
-    kind: SkippedKind,
-    row: SqlRow,
-    read: (row: unknown) => T,
-  ): Promise<T | undefined> {
+  /** The row read strictly, or undefined when it cannot be read (then left for a later attempt). */
+  private readRow<T>(kind: SkippedKind, row: SqlRow, read: (row: unknown) => T): T | undefined {
     try {
+      checkFinite(row);
       return read(row);
     } catch (e) {
-      await this.skip(kind, rowKey(row), e);
+      const key = `${kind}:${rowKey(row)}`;
+      this.unreadable.add(key);
+      // Said once, not at every attempt.
+      if (!this.previouslyUnreadable.has(key)) {
+        this.ports.log(
+          `Migration : ${KIND_LABELS[kind]} ${rowKey(row)} illisible, non transféré : ${errorText(e)}`,
+        );
+      }
       return undefined;
     }
   }
@@ -327,11 +530,13 @@ export class LegacyMigration {
 
   /** The import body: the invoice's server form, linked to the server's ids. */
   private async invoiceBody(
+    key: string,
     invoice: Invoice,
     categoryIds: Map<number, number>,
     maps: IdMaps,
+    attachments: Record<string, unknown>,
   ): Promise<RecordMap> {
-    const file = await this.sendAttachment(invoice.photoPath);
+    const file = await this.sendAttachment(key, invoice.photoPath, attachments);
     const body = invoice.toServerBody();
     body.file = file;
     body.category_id = invoice.categoryId === null ? null : (categoryIds.get(invoice.categoryId) ?? null);
@@ -343,12 +548,35 @@ export class LegacyMigration {
     return body;
   }
 
-  /** The attachment's name on the server, or "" when there is none to send. */
-  private async sendAttachment(photoPath: string): Promise<string> {
-    if (photoPath === '' || !(await this.ports.fs.exists(photoPath))) return '';
-    const stored = await this.ports.files.persist(photoPath);
-    const name = baseName(stored);
+  /**
+   * The attachment's name on the server, or "" when there is none to send. The copy's name is
+   * kept, so that a resumed move neither copies nor uploads the file under a second name, and
+   * an upload the server confirmed is not made again.
+   */
+  private async sendAttachment(
+    key: string,
+    photoPath: string,
+    attachments: Record<string, unknown>,
+  ): Promise<string> {
+    const { fs, files, store } = this.ports;
+    const known = attachments[key];
+    let marker =
+      isMap(known) && typeof known.name === 'string' ? (known as unknown as AttachmentMarker) : undefined;
+    if (marker?.uploaded) return marker.name;
+    const source = photoPath !== '' && (await fs.exists(photoPath));
+    if (!marker) {
+      if (!source) return '';
+      marker = { name: baseName(await files.persist(photoPath)), uploaded: false };
+      attachments[key] = marker;
+      await store.write(MIGRATION_KEYS.attachments, JSON.stringify(attachments));
+    }
+    const name = marker.name;
     if (!FileStoreService.isServerName(name)) return '';
+    const stored = await files.pathFor(name);
+    if (!(await fs.exists(stored))) {
+      if (!source) return '';
+      await fs.copy(photoPath, stored);
+    }
     try {
       await this.ports.api.uploadFile(name, stored);
     } catch (e) {
@@ -357,6 +585,8 @@ export class LegacyMigration {
       this.ports.log(`Migration : pièce jointe ${name} refusée : ${errorText(e)}`);
       return '';
     }
+    marker.uploaded = true;
+    await store.write(MIGRATION_KEYS.attachments, JSON.stringify(attachments));
     FileStoreService.markOnServer(name);
     return name;
   }

@@ -131,6 +131,8 @@ export class AppStateBase extends ChangeNotifier {
   addressRefused = false;
   /** Why the last rebuild of the lists failed (they stay as they were); absent after a good one. */
   dataError: string | undefined = undefined;
+  /** What the banner says of the legacy move until the user dismisses it (see `dismissMigrationNotice`). */
+  migrationNotice: string | undefined = undefined;
   vendorDefaults: Record<string, string> = {};
   vendorLogos: Record<string, string> = {};
   unreadNotifications = 0;
@@ -192,6 +194,7 @@ export class AppStateBase extends ChangeNotifier {
       files: this.files,
       accountId: () => this.accountId,
       log: this.log,
+      uuid: services.uuid,
     });
     this.backup =
       services.backup ??

@@ -159,7 +159,10 @@ export class AppStateSync extends AppStateBase {
     if (email) await this.useOwner(store, email);
 
     try {
-      await this._migrateLocalData();
+      // The move's failure ends only the move: the outbox still goes, in this run as in the next.
+      await this._migrateLocalData().catch((e: unknown) =>
+        this.log(`Migration des anciennes données interrompue : ${errorText(e)}`),
+      );
       const result = await store.flush(this.api, (name) => this.files.pathFor(name));
       if (result === FlushResult.unauthorized) {
         throw new ApiException(tr('Session expirée'), { isAuth: true });
@@ -381,8 +384,19 @@ export class AppStateSync extends AppStateBase {
   }
 
   /** Moves the legacy database to the server, once; runs inside every synchronisation until done. */
-  _migrateLocalData(): Promise<void> {
-    return this.migration.run();
+  async _migrateLocalData(): Promise<void> {
+    try {
+      await this.migration.run();
+    } finally {
+      this.migrationNotice = (await this.migration.notice().catch(() => undefined))?.text;
+    }
+  }
+
+  /** The user has read the banner's word on the legacy move. */
+  async dismissMigrationNotice(): Promise<void> {
+    this.migrationNotice = undefined;
+    this.notifyListeners();
+    await this.migration.dismissNotice();
   }
 
   /**

@@ -8,6 +8,8 @@ export interface MigrationData {
   /** The bodies received, per endpoint, in order. */
   received: Record<MigrationEndpoint, Record<string, unknown>[]>;
   memberships: Record<string, unknown>[];
+  /** client_id -> id of the record created for it, per endpoint. */
+  clientIds: Record<Exclude<MigrationEndpoint, 'invoices'>, Record<string, number>>;
 }
 
 type WithMigration = StandInState & { migration?: Record<string, MigrationData> };
@@ -19,6 +21,9 @@ export function migrationReceived(state: StandInState, userId: number): Migratio
   holder.migration[userId] ??= {
     received: { groups: [], 'group-memberships': [], events: [], invoices: [] },
     memberships: [],
+    clientIds: { groups: {}, 'group-memberships': {}, events: {} },
   };
+  // Data kept by an earlier stand-in knew no client_id for the move.
+  holder.migration[userId].clientIds ??= { groups: {}, 'group-memberships': {}, events: {} };
   return holder.migration[userId];
 }

@@ -17,7 +17,11 @@ export interface AccountRecords {
   users: RecordRow[];
   vendor_defaults: Record<string, string>;
   /** client_id -> id of the record created for it, per list. */
-  clientIds: { invoices: Record<string, number>; categories: Record<string, number> };
+  clientIds: {
+    invoices: Record<string, number>;
+    categories: Record<string, number>;
+    users: Record<string, number>;
+  };
 }
 
 type WithRecords = StandInState & { records?: Record<string, AccountRecords> };
@@ -31,8 +35,10 @@ export function accountRecords(state: StandInState, userId: number): AccountReco
     categories: [],
     users: [],
     vendor_defaults: {},
-    clientIds: { invoices: {}, categories: {} },
+    clientIds: { invoices: {}, categories: {}, users: {} },
   };
+  // Data kept by an earlier stand-in knew no client_id for users.
+  holder.records[userId].clientIds.users ??= {};
   return holder.records[userId];
 }
 
@@ -56,6 +62,20 @@ function badReference(records: AccountRecords, body: Record<string, unknown>): R
   return undefined;
 }
 
+/** The row first made for a repeated `client_id`; only a repeated one looks through the rows. */
+export function knownRow<T extends Record<string, unknown>>(
+  ids: Record<string, number>,
+  rows: readonly T[],
+  clientId: unknown,
+): T | undefined {
+  if (typeof clientId !== 'string' || !Object.hasOwn(ids, clientId)) return undefined;
+  return rows.find((row) => row.id === ids[clientId]);
+}
+
+export function rememberClientId(ids: Record<string, number>, clientId: unknown, id: number): void {
+  if (typeof clientId === 'string') ids[clientId] = id;
+}
+
 type ListName = 'invoices' | 'categories';
 
 function creation(list: ListName): ReturnType<typeof signedIn> {
@@ -63,13 +83,8 @@ function creation(list: ListName): ReturnType<typeof signedIn> {
     const records = accountRecords(state, user.id);
     const body = bodyOf(request);
     if (!body) return failure(400, 'Corps de requête invalide');
-    const clientId = typeof body.client_id === 'string' ? body.client_id : undefined;
-    if (clientId !== undefined) {
-      const known = records.clientIds[list][clientId];
-      // Only a repeated client_id looks through the list.
-      const row = known === undefined ? undefined : records[list].find((r) => r.id === known);
-      if (row) return json(row);
-    }
+    const known = knownRow(records.clientIds[list], records[list], body.client_id);
+    if (known) return json(known);
     if (list === 'invoices') {
       const refused = badReference(records, body);
       if (refused) return refused;
@@ -81,7 +96,7 @@ function creation(list: ListName): ReturnType<typeof signedIn> {
     const { id: _ignored, client_id: _client, ...fields } = body;
     const row: RecordRow = { ...fields, id: nextId(state) };
     records[list].push(row);
-    if (clientId !== undefined) records.clientIds[list][clientId] = row.id;
+    rememberClientId(records.clientIds[list], body.client_id, row.id);
     return json(row);
   });
 }
@@ -135,9 +150,12 @@ export const recordRoutes: RouteModule = (routes) => {
       const records = accountRecords(state, user.id);
       const body = bodyOf(request);
       if (!body) return failure(400, 'Corps de requête invalide');
-      const { id: _ignored, ...fields } = body;
+      const known = knownRow(records.clientIds.users, records.users, body.client_id);
+      if (known) return json(known);
+      const { id: _ignored, client_id: _client, ...fields } = body;
       const row: RecordRow = { ...fields, id: nextId(state) };
       records.users.push(row);
+      rememberClientId(records.clientIds.users, body.client_id, row.id);
       return json(row);
     }),
   );

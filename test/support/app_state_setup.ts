@@ -4,6 +4,7 @@
  * lifecycle emitters and a log that keeps its lines.
  */
 import { setAppLanguage, setDefaultLocale } from '../../src/i18n';
+import type { Http } from '../../src/platform/http';
 import type { ApiTimeouts, SorvantaApiConfig } from '../../src/services/sorvanta_api';
 import { AiSettingsService } from '../../src/services/ai_settings_service';
 import { AuthService } from '../../src/services/auth_service';
@@ -41,6 +42,8 @@ export interface AppStateHarnessOptions {
   timeouts?: Partial<ApiTimeouts>;
   replyLimits?: SorvantaApiConfig['replyLimits'];
   services?: AppStateServices;
+  /** The node:http client unless given (a test may put layers between the app and the server). */
+  http?: Http;
 }
 
 export function createAppStateHarness(
@@ -54,6 +57,7 @@ export function createAppStateHarness(
     google: options.google,
     timeouts: options.timeouts,
     replyLimits: options.replyLimits,
+    http: options.http,
   });
   const connectivity = new FakeConnectivity();
   const lifecycle = new FakeAppLifecycle();

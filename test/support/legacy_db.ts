@@ -1,13 +1,14 @@
 /**
  * Legacy databases as earlier versions of the app left them, written with better-sqlite3 into
- * the documents directory of a test phone: a version-6 file (the schema the app itself makes)
- * or a version-1 file (invoices without groups, events, numbers, taxes or line items).
+ * the documents directory of a test phone: a version-6 file (the schema the app itself makes),
+ * a version-1 file (invoices without groups, events, numbers, taxes or line items), or a file
+ * at any version between, as the upgrade steps up to that version made it.
  */
 import { writeFileSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
-import { DbService, LEGACY_DB_NAME } from '../../src/services/db_service';
+import { DbService, LEGACY_DB_NAME, UPGRADES } from '../../src/services/db_service';
 import { NodeSqlite } from './node_sqlite';
 import type { TempDirFileSystem } from './temp_dir_file_system';
 
@@ -105,4 +106,17 @@ export function createLegacyDbV1(fs: TempDirFileSystem): LegacyDb {
   db.exec(V1_SCHEMA);
   db.close();
   return new LegacyDb(path);
+}
+
+/** A file at `version` (1 to 6): version 1, brought up by the steps below that version. */
+export function createLegacyDbAt(fs: TempDirFileSystem, version: number): LegacyDb {
+  const legacy = createLegacyDbV1(fs);
+  const db = new Database(legacy.path);
+  try {
+    for (const step of UPGRADES) if (step.below <= version) db.exec(step.sql);
+    db.pragma(`user_version = ${version}`);
+  } finally {
+    db.close();
+  }
+  return legacy;
 }
