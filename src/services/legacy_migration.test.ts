@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { accountRecords, createInvoice, type AccountRecords } from '../../test/server/record_routes';
 import { migrationReceived, type MigrationData } from '../../test/server/migration_routes';
@@ -124,11 +125,8 @@ describe('the legacy migration', () => {
   it('without a legacy file, only writes that the move is done', async () => {
     await syncAsLoaded(h.state);
     expect(markers()).toEqual({
+      ...Object.fromEntries(Object.values(MIGRATION_KEYS).map((key) => [key, undefined])),
       [MIGRATION_KEYS.done]: 'done',
-      [MIGRATION_KEYS.metaDone]: undefined,
-      [MIGRATION_KEYS.invoiceIds]: undefined,
-      [MIGRATION_KEYS.idMaps]: undefined,
-      [MIGRATION_KEYS.skipped]: undefined,
     });
     expect(server.requests.filter((r) => r.method !== 'GET')).toEqual([]);
   });
@@ -174,6 +172,7 @@ describe('the legacy migration', () => {
         user_id: serverUser.id,
         role: 'owner',
         joined_at: '2023-01-02T00:00:00.000',
+        client_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
       },
     ]);
     const [event] = received.received.events;
@@ -222,20 +221,27 @@ describe('the legacy migration', () => {
     ]);
   });
 
-  it('stops at the third invoice, holds the outbox back, and resumes without sending anything twice', async () => {
+  it('stops at the third invoice, the outbox still goes, and resumes without sending anything twice', async () => {
     const db = await createLegacyDbV6(files());
     const links = fillLegacy(db);
     fiveInvoices(db, links);
     await h.state.addCategory(
       new Category({ name: 'Nouveau', color: 'indigo', userId: 1, accountId: 'acc-1' }),
     );
-    server.script('POST', '/api/invoices', passOr(undefined), passOr(undefined), { status: 503 });
+    // Refused twice: the run the saved type started, and the one asked for meanwhile.
+    const down = { status: 503 };
+    server.script('POST', '/api/invoices', passOr(undefined), passOr(undefined), down, down);
 
     await syncAsLoaded(h.state);
     expect(importedVendors()).toEqual(['F5', 'F4']);
-    expect(h.state.offline).toBe(true);
-    expect(server.requestsTo('/api/categories', 'POST').map((r) => r.json().name)).toEqual(['Maison']);
-    expect(h.state.pendingCount).toBe(1);
+    expect(h.state.offline).toBe(false);
+    expect(h.logs).toContain('Migration des anciennes données interrompue : Erreur serveur Sorvanta (503)');
+    // The change saved meanwhile went in the same run, after the part of the move that could.
+    expect(server.requestsTo('/api/categories', 'POST').map((r) => r.json().name)).toEqual([
+      'Maison',
+      'Nouveau',
+    ]);
+    expect(h.state.pendingCount).toBe(0);
     expect(markers()[MIGRATION_KEYS.done]).toBeUndefined();
 
     await syncAsLoaded(h.restart());
@@ -249,11 +255,7 @@ describe('the legacy migration', () => {
     const groupIds = new Set(received.received.invoices.map((b) => b.group_id));
     const eventIds = new Set(received.received.invoices.map((b) => b.event_id));
     expect([groupIds.size, eventIds.size, [...groupIds][0]]).toEqual([1, 1, serverGroups()[0].id]);
-    // Now the outbox went, after the move: "Nouveau" was sent once the move had finished.
-    expect(server.requestsTo('/api/categories', 'POST').map((r) => r.json().name)).toEqual([
-      'Maison',
-      'Nouveau',
-    ]);
+    expect(server.requestsTo('/api/categories', 'POST')).toHaveLength(2);
     expect(markers()[MIGRATION_KEYS.done]).toBe('done');
   });
 
@@ -272,7 +274,7 @@ describe('the legacy migration', () => {
     expect(importedVendors()).toHaveLength(5);
   });
 
-  it('passes over a row the server refuses for good, or that cannot be read, and the outbox goes on', async () => {
+  it('passes over a row the server refuses for good, keeps one it cannot read, and the outbox goes on', async () => {
     const db = await createLegacyDbV6(files());
     const links = fillLegacy(db);
     fiveInvoices(db, links);
@@ -285,16 +287,113 @@ describe('the legacy migration', () => {
     await syncAsLoaded(h.state);
 
     expect(importedVendors()).toEqual(['F5', 'F3', 'F2', 'F1']);
-    const skipped = JSON.parse(store.values.get(MIGRATION_KEYS.skipped)!);
     const f4 = db.query("SELECT id FROM invoices WHERE vendor = 'F4'")[0].id;
-    expect(skipped.sort()).toEqual([`invoice:${broken}`, `invoice:${f4}`].sort());
+    expect(JSON.parse(store.values.get(MIGRATION_KEYS.skipped)!)).toEqual([`invoice:${f4}`]);
+    expect(JSON.parse(store.values.get(MIGRATION_KEYS.unreadable)!)).toEqual([`invoice:${broken}`]);
     const lines = h.logs.filter((line) => line.startsWith('Migration :'));
     expect(lines).toHaveLength(2);
     expect(lines).toContain(`Migration : facture ${f4} ignoré : Montant refusé`);
-    expect(lines.some((line) => line.startsWith(`Migration : facture ${broken} ignoré :`))).toBe(true);
-    expect(markers()[MIGRATION_KEYS.done]).toBe('done');
+    expect(
+      lines.some((line) => line.startsWith(`Migration : facture ${broken} illisible, non transféré :`)),
+    ).toBe(true);
+    expect(markers()[MIGRATION_KEYS.done]).toBeUndefined();
+    expect(h.state.migrationNotice).toBe(
+      "2 enregistrements de l'ancienne base de données du téléphone n'ont pas pu être transférés au serveur.",
+    );
     expect(h.state.pendingCount).toBe(0);
     expect(records.categories.map((c) => c.name)).toContain('Nouveau');
+  });
+
+  it.each<[string, (db: LegacyDb, userId: number) => void]>([
+    [
+      'an invoices table without a column the reading needs',
+      (db, userId) => {
+        for (const vendor of ['Sans 1', 'Sans 2', 'Sans 3']) db.invoice({ user_id: userId, vendor });
+        db.exec('ALTER TABLE invoices DROP COLUMN notes');
+      },
+    ],
+    ['an amount of Infinity', (db, userId) => void db.invoice({ user_id: userId, amount: Infinity })],
+    ['a TPS of -Infinity', (db, userId) => void db.invoice({ user_id: userId, tps: -Infinity })],
+  ])(
+    'with %s: nothing dropped, nothing marked done, and the banner counts the rows',
+    async (_name, spoil) => {
+      const db = await createLegacyDbV6(files());
+      const userId = db.user();
+      spoil(db, userId);
+      const unreadable = db.query('SELECT id FROM invoices').map((row) => `invoice:${String(row.id)}`);
+
+      await syncAsLoaded(h.state);
+      await syncAsLoaded(h.state);
+
+      // No amount goes out as null, and no row is given up.
+      expect(received.received.invoices).toEqual([]);
+      expect(markers()[MIGRATION_KEYS.done]).toBeUndefined();
+      expect(JSON.parse(store.values.get(MIGRATION_KEYS.unreadable)!).sort()).toEqual(unreadable.sort());
+      expect(markers()[MIGRATION_KEYS.skipped]).toBeUndefined();
+      expect(await files().exists(db.path)).toBe(true);
+      const n = unreadable.length;
+      expect(h.state.migrationNotice).toBe(
+        n === 1
+          ? "1 enregistrement de l'ancienne base de données du téléphone n'a pas pu être transféré au serveur."
+          : `${n} enregistrements de l'ancienne base de données du téléphone n'ont pas pu être transférés au serveur.`,
+      );
+      // Said once in the log, not at every run; the rest of the app runs as usual.
+      expect(h.logs.filter((line) => line.includes('illisible, non transféré'))).toHaveLength(n);
+      expect([h.state.offline, h.state.syncMessage]).toEqual([false, undefined]);
+    },
+  );
+
+  it.each<[string, (path: string) => void, boolean]>([
+    ['random bytes', (path) => writeFileSync(path, randomBytes(20_000)), true],
+    [
+      'a valid file cut at its first 8 KiB',
+      (path) => writeFileSync(path, readFileSync(path).subarray(0, 8192)),
+      true,
+    ],
+    ['an empty file', (path) => writeFileSync(path, ''), false],
+  ])('with %s in the legacy file, the outbox goes in the first run', async (_name, damage, unreadable) => {
+    const db = await createLegacyDbV6(files());
+    const userId = db.user();
+    for (let n = 0; n < 60; n++) db.invoice({ user_id: userId, vendor: `F${n}`, notes: 'x'.repeat(200) });
+    damage(db.path);
+    const bytes = readFileSync(db.path);
+    await h.state.addCategory(
+      new Category({ name: 'Nouveau', color: 'indigo', userId: 1, accountId: 'acc-1' }),
+    );
+
+    await syncAsLoaded(h.state);
+
+    expect(records.categories.map((c) => c.name)).toContain('Nouveau');
+    expect([h.state.pendingCount, h.state.offline]).toEqual([0, false]);
+    const aside = `${db.path}.illisible`;
+    if (!unreadable) {
+      // An empty file is what SQLite makes of a new one: nothing to move.
+      expect(markers()[MIGRATION_KEYS.done]).toBe('done');
+      expect([await files().exists(aside), h.state.migrationNotice]).toEqual([false, undefined]);
+      return;
+    }
+    expect(await files().exists(db.path)).toBe(false);
+    expect(readFileSync(aside).equals(bytes)).toBe(true);
+    expect(h.state.migrationNotice).toBe(
+      "L'ancienne base de données du téléphone est illisible ; elle a été mise de côté.",
+    );
+    const lines = h.logs.filter((line) => line.startsWith('Migration :'));
+    expect(lines).toEqual([expect.stringContaining(`ancienne base illisible ${db.path} : `)]);
+    expect(lines[0]).toMatch(/not a database|malformed/);
+    expect(markers()[MIGRATION_KEYS.impossible]).toContain(aside);
+
+    // The next run leaves the move alone: nothing opened, made or set aside again.
+    await syncAsLoaded(h.restart());
+    expect(await files().exists(db.path)).toBe(false);
+    expect(h.logs.filter((line) => line.startsWith('Migration'))).toEqual(lines);
+    // The banner keeps saying it until the user dismisses it, also after a restart.
+    const next = h.restart();
+    await syncAsLoaded(next);
+    expect(next.migrationNotice).toContain('illisible');
+    await next.dismissMigrationNotice();
+    await syncAsLoaded(next);
+    expect(next.migrationNotice).toBeUndefined();
+    next.dispose();
   });
 
   it.each<[string, Reply]>([

@@ -81,6 +81,16 @@ export class LegacyDb {
     });
   }
 
+  /** Runs statements as they stand (a schema change the app would never make). */
+  exec(sql: string): void {
+    const db = new Database(this.path);
+    try {
+      db.exec(sql);
+    } finally {
+      db.close();
+    }
+  }
+
   query(sql: string): Record<string, unknown>[] {
     const db = new Database(this.path, { readonly: true });
     try {
