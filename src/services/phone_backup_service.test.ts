@@ -201,7 +201,7 @@ describe('the daily phone backup', () => {
     expect(backup.isDue).toBe(true);
   });
 
-  it('never writes two backups at once: a forced one asked meanwhile waits for the running one', async () => {
+  it('never writes two backups at once: a forced one asked meanwhile waits for the running one, then writes its own', async () => {
     await h.state.sync();
     const fs = publicFiles.fs;
     let writes = 0;
@@ -234,10 +234,19 @@ describe('the daily phone backup', () => {
     clock = at(8);
     const notified: boolean[] = [];
     h.state.addListener(() => notified.push(backup.running));
-    await Promise.all([h.state.backupPhone(), h.state.backupPhone({ force: true })]);
+    const daily = h.state.backupPhone();
+    // A change made while the daily backup writes: "Maintenant" must save it.
+    await h.state.setVendorDescription('Café; Dépôt', 'Noté pendant la sauvegarde');
+    clock = at(8, 10, 5);
+    await Promise.all([daily, h.state.backupPhone({ force: true })]);
     expect(overlap).toBe(false);
-    // One test write and two files (snapshot, CSV) of the one backup that ran.
-    expect(writes).toBe(3);
+    // Two backups, one after the other: each a test write and two files (snapshot, CSV).
+    expect(writes).toBe(6);
+    const snapshot = JSON.parse(readFileSync(join(publicDir(), 'sauvegarde-2024-03-08.json'), 'utf8'));
+    expect([snapshot.date, snapshot.vendor_defaults]).toEqual([
+      '2024-03-08T10:05:00.000',
+      { cafédépôt: 'Noté pendant la sauvegarde' },
+    ]);
     expect(notified).toContain(true);
     expect(backup.running).toBe(false);
   });

@@ -104,6 +104,11 @@ export class PhoneBackupService {
     return this.current;
   }
 
+  /** Settles once no backup is being written (at once when none is). */
+  async idle(): Promise<void> {
+    while (this.current) await this.current;
+  }
+
   private publicFiles(): PublicFiles {
     const files = this.ports.publicFiles;
     if (files === null) throw new Error(tr('Sauvegarde sur le téléphone indisponible sur cette plateforme'));

@@ -413,6 +413,8 @@ export class AppStateSync extends AppStateBase {
       this.backupLoaded = true;
     }
     if (!force && (!this.backup.isDue || !this.backup.available)) return;
+    // Joining a running backup would report that one's data, older than what was asked for.
+    if (force) await this.backup.idle();
     // The lists are copied: the backup reads them across waits while sending may change them.
     const view = store.view();
     for (const [name, value] of Object.entries(view)) if (Array.isArray(value)) view[name] = [...value];
