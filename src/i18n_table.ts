@@ -517,6 +517,12 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   " — {n} modifications en attente d'envoi": ' — {n} changes waiting to be sent',
   'Reconnectez-vous au serveur dans Paramètres{pending}': 'Sign in to the server again in Settings{pending}',
   'Hors ligne{pending}': 'Offline{pending}',
+  "L'ancienne base de données du téléphone est illisible ; elle a été mise de côté.":
+    "The phone's old database cannot be read; it has been set aside.",
+  "{n} enregistrement de l'ancienne base de données du téléphone n'a pas pu être transféré au serveur.":
+    "{n} record of the phone's old database could not be moved to the server.",
+  "{n} enregistrements de l'ancienne base de données du téléphone n'ont pas pu être transférés au serveur.":
+    "{n} records of the phone's old database could not be moved to the server.",
   'Envoi en cours{pending}': 'Sending{pending}',
   'Modification refusée par le serveur : {error}': 'Change refused by the server: {error}',
   'Données du serveur illisibles : {error}{pending}': 'Server data unreadable: {error}{pending}',

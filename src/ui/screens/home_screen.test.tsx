@@ -9,6 +9,7 @@ import { serverStateOf } from '../../../test/server/state_routes';
 import { categoryRow, invoiceRow } from '../../../test/support/app_state_setup';
 import { FakeQuickActions } from '../../../test/support/fake_quick_actions';
 import { UnreadableSharedFilesError } from '../../platform/shared_file_copies';
+import { MIGRATION_KEYS } from '../../services/legacy_migration';
 import { FakeShareSource, sharedFileOf } from '../../../test/support/fake_share_source';
 import {
   currentRouteName,
@@ -209,6 +210,27 @@ describe('the banners and the bar', () => {
     expect(await screen.findByText('Trop de demandes, réessayez plus tard')).toBeTruthy();
     expect(screen.getByTestId('verify-banner')).toBeTruthy();
     await act(() => settled(h.state));
+  });
+
+  test("the legacy move's notice shows until it is dismissed, also after a restart", async () => {
+    // An earlier run found the legacy file unreadable and set it aside.
+    await h.store.write(MIGRATION_KEYS.impossible, 'file is not a database');
+    await loadSettled(h.state);
+    renderApp(h);
+    const banner = await screen.findByTestId('migration-banner');
+    expect(
+      within(banner).getByText(
+        "L'ancienne base de données du téléphone est illisible ; elle a été mise de côté.",
+      ),
+    ).toBeTruthy();
+    fireEvent.press(within(banner).getByLabelText('Fermer'));
+    await waitFor(() => expect(screen.queryByTestId('migration-banner')).toBeNull());
+    await act(() => settled(h.state));
+
+    const next = h.restart();
+    await act(() => next.sync());
+    expect(next.migrationNotice).toBeUndefined();
+    next.dispose();
   });
 
   test('a confirmed address shows no banner', async () => {

@@ -394,6 +394,22 @@ export function HomeScreen({
   if (status !== undefined) {
     banners.push(<StatusBanner key="status" message={status} warning={appState.statusIsWarning} />);
   }
+  const migrationNotice = appState.migrationNotice;
+  if (migrationNotice !== undefined) {
+    banners.push(
+      <StatusBanner
+        key="migration"
+        message={migrationNotice}
+        warning
+        testID="migration-banner"
+        onDismiss={() =>
+          void appState
+            .dismissMigrationNotice()
+            .catch((e: unknown) => showMessage(errorText(e), { error: true }))
+        }
+      />,
+    );
+  }
   if (appState.me?.email_verified === false) banners.push(<VerifyBanner key="verify" appState={appState} />);
 
   const destinations: Destination[] = [

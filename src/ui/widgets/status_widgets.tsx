@@ -6,14 +6,27 @@ import { tr } from '../../i18n';
 import { cadSums, type CadAmounts } from '../../models/cad_sums';
 import { money } from '../kit_values';
 import { colors, kitFontSizes, radii, sizes, text } from '../theme';
-import { AppText, FilledButton, Icon, TextButton } from './ui_kit';
+import { AppText, FilledButton, Icon, IconButton, TextButton } from './ui_kit';
 
-/** One rounded banner line: amber with a warning icon, or the bar colour with a cloud-off icon. */
-export function StatusBanner({ message, warning = false }: { message: string; warning?: boolean }) {
+/**
+ * One rounded banner line: amber with a warning icon, or the bar colour with a cloud-off icon;
+ * with `onDismiss`, a close button that hides it.
+ */
+export function StatusBanner({
+  message,
+  warning = false,
+  onDismiss,
+  testID = 'status-banner',
+}: {
+  message: string;
+  warning?: boolean;
+  onDismiss?: () => void;
+  testID?: string;
+}) {
   return (
     <View
       style={[styles.banner, { backgroundColor: warning ? colors.warningBg : colors.bar }]}
-      testID="status-banner"
+      testID={testID}
     >
       <Icon
         name={warning ? 'warning-amber' : 'cloud-off'}
@@ -21,6 +34,7 @@ export function StatusBanner({ message, warning = false }: { message: string; wa
         color={warning ? colors.warningFg : colors.grey}
       />
       <AppText style={styles.bannerText}>{message}</AppText>
+      {onDismiss && <IconButton name="close" label={tr('Fermer')} size={18} onPress={onDismiss} />}
     </View>
   );
 }
