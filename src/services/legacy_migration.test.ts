@@ -337,8 +337,10 @@ describe('the legacy migration', () => {
           ? "1 enregistrement de l'ancienne base de données du téléphone n'a pas pu être transféré au serveur."
           : `${n} enregistrements de l'ancienne base de données du téléphone n'ont pas pu être transférés au serveur.`,
       );
-      // Said once in the log, not at every run; the rest of the app runs as usual.
+      // Said once in the log, not at every run, and the second run did not ask for the state to
+      // move nothing; the rest of the app runs as usual.
       expect(h.logs.filter((line) => line.includes('illisible, non transféré'))).toHaveLength(n);
+      expect(server.requestsTo('/api/state', 'GET')).toHaveLength(3);
       expect([h.state.offline, h.state.syncMessage]).toEqual([false, undefined]);
     },
   );

@@ -231,17 +231,28 @@ export class LegacyMigration {
     this.skipped = new Set(readList(await store.read(MIGRATION_KEYS.skipped)));
     this.previouslyUnreadable = new Set(readList(await store.read(MIGRATION_KEYS.unreadable)));
     this.unreadable = new Set();
-    await this.assignClientIds(rows);
 
+    const sentText = (await store.read(MIGRATION_KEYS.invoiceIds)) ?? '';
+    const sent = new Set(sentText.split(',').filter((part) => part !== ''));
+    const invoices: [string, Invoice][] = [];
+    for (const row of rows.invoices) {
+      const key = rowKey(row);
+      if (sent.has(key) || this.isSkipped('invoice', key)) continue;
+      const invoice = this.readRow('invoice', row, Invoice.fromMap);
+      if (invoice) invoices.push([key, invoice]);
+    }
+    const metaDone = (await store.read(MIGRATION_KEYS.metaDone)) === DONE;
+    // With only unreadable rows left, an earlier attempt has sent all the rest (expense types
+    // included): the server is not asked again at every run.
+    if (metaDone && invoices.length === 0) return this.finish();
+
+    await this.assignClientIds(rows);
     const state = await api.get('/api/state');
     if (!isMap(state)) throw new FormatError();
     const categoryIds = await this.linkCategories(rows.categories, state.categories);
 
-    const sentText = (await store.read(MIGRATION_KEYS.invoiceIds)) ?? '';
-    const sent = new Set(sentText.split(',').filter((part) => part !== ''));
-
     const maps = readMaps(await store.read(MIGRATION_KEYS.idMaps));
-    if ((await store.read(MIGRATION_KEYS.metaDone)) !== DONE) {
+    if (!metaDone) {
       const unreadableBefore = this.unreadable.size;
       await this.sendMeta(rows, maps);
       // A row that cannot be read yet must have its step run again.
@@ -249,18 +260,19 @@ export class LegacyMigration {
     }
 
     const attachments = readObject(await store.read(MIGRATION_KEYS.attachments));
-    for (const row of rows.invoices) {
-      const key = rowKey(row);
-      if (sent.has(key) || this.isSkipped('invoice', key)) continue;
-      const invoice = this.readRow('invoice', row, Invoice.fromMap);
-      if (!invoice) continue;
+    for (const [key, invoice] of invoices) {
       const body = await this.invoiceBody(key, invoice, categoryIds, maps, attachments);
       body.client_id = this.clientId('invoice', key);
       if (!(await this.create('invoice', key, () => api.post('/api/invoices?import=1', body)))) continue;
       sent.add(key);
       await store.write(MIGRATION_KEYS.invoiceIds, [...sent].join(','));
     }
+    await this.finish();
+  }
 
+  /** Records the rows left unread; the move is done when there are none. */
+  private async finish(): Promise<void> {
+    const { store } = this.ports;
     await store.write(MIGRATION_KEYS.unreadable, JSON.stringify([...this.unreadable]));
     // Rows left unread keep the move open, and the file with it.
     if (this.unreadable.size === 0) await store.write(MIGRATION_KEYS.done, DONE);
