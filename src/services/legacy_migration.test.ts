@@ -79,30 +79,9 @@ function fillLegacy(db: LegacyDb): { userId: number; groupId: number; eventId: n
     db.category({ name: 'Maison', user_id: userId }),
     db.category({ name: 'maison', user_id: userId }),
   ];
-  const groupId = db.insert('groups', {
-    account_id: LEGACY_ACCOUNT,
-    name: 'Chalet',
-    description: 'Fin de semaine',
-    created_at: '2023-01-01T00:00:00.000',
-    updated_at: '2023-01-01T00:00:00.000',
-  });
-  db.insert('group_memberships', {
-    group_id: groupId,
-    user_id: userId,
-    role: 'owner',
-    joined_at: '2023-01-02T00:00:00.000',
-  });
-  const eventId = db.insert('events', {
-    account_id: LEGACY_ACCOUNT,
-    group_id: groupId,
-    name: 'Ski',
-    description: '',
-    start_date: '2023-02-01T00:00:00.000',
-    end_date: '2023-02-03T00:00:00.000',
-    settled: 0,
-    created_at: '2023-01-01T00:00:00.000',
-    updated_at: '2023-01-01T00:00:00.000',
-  });
+  const groupId = db.group({ description: 'Fin de semaine' });
+  db.member(groupId, userId);
+  const eventId = db.event(groupId);
   db.insert('vendor_defaults', { vendor_key: 'cafédépôt', description: 'Café' });
   return { userId, groupId, eventId, types };
 }

@@ -3,11 +3,11 @@
 // that run). A clean run afterwards must leave every legacy record on the server exactly once.
 import { copyFileSync, readdirSync, writeFileSync } from 'node:fs';
 
-import { accountRecords, type AccountRecords } from '../../test/server/record_routes';
+import type { AccountRecords } from '../../test/server/record_routes';
 import { migrationReceived } from '../../test/server/migration_routes';
 import { accountData } from '../../test/server/state_routes';
-import { accountFiles, startStandInServer, type StandInServer, type StandInUser } from '../../test/server';
-import { createAppStateHarness, userRow, type AppStateHarness } from '../../test/support/app_state_setup';
+import { accountFiles, type StandInServer, type StandInUser } from '../../test/server';
+import { createAppStateHarness, signInPhone, type AppStateHarness } from '../../test/support/app_state_setup';
 import { interceptedHttp, loseReply, pathOf } from '../../test/support/intercepted_http';
 import {
   LEGACY_ACCOUNT,
@@ -15,7 +15,6 @@ import {
   createLegacyDbV6,
   type LegacyDb,
 } from '../../test/support/legacy_db';
-import { MemoryKeyValueStore } from '../../test/support/memory_key_value_store';
 import { nodeHttp } from '../../test/support/node_http';
 import { NodeSqlite } from '../../test/support/node_sqlite';
 import {
@@ -23,7 +22,6 @@ import {
   removeTempDirFileSystem,
   type TempDirFileSystem,
 } from '../../test/support/temp_dir_file_system';
-import { signInDirectly } from '../../test/support/test_api';
 import type { AppState } from '../states/app_state';
 import { LEGACY_DB_NAME } from './db_service';
 import { ATTACHMENT_FOLDER } from './file_store_service';
@@ -42,30 +40,9 @@ function fill(db: LegacyDb, version: number, photo: string): void {
   const types = ['Travail ', 'Maison', 'maison', 'Voyage'].map((name) => db.category({ name, user_id: ana }));
   let links = {};
   if (version >= 2) {
-    const group = db.insert('groups', {
-      account_id: LEGACY_ACCOUNT,
-      name: 'Chalet',
-      description: '',
-      created_at: '2023-01-01T00:00:00.000',
-      updated_at: '2023-01-01T00:00:00.000',
-    });
-    db.insert('group_memberships', {
-      group_id: group,
-      user_id: ben,
-      role: 'member',
-      joined_at: '2023-01-02T00:00:00.000',
-    });
-    const event = db.insert('events', {
-      account_id: LEGACY_ACCOUNT,
-      group_id: group,
-      name: 'Ski',
-      description: '',
-      start_date: '2023-02-01T00:00:00.000',
-      end_date: '2023-02-03T00:00:00.000',
-      settled: 0,
-      created_at: '2023-01-01T00:00:00.000',
-      updated_at: '2023-01-01T00:00:00.000',
-    });
+    const group = db.group();
+    db.member(group, ben, 'member');
+    const event = db.event(group);
     links = { group_id: group, event_id: event };
   }
   if (version >= 6) db.insert('vendor_defaults', { vendor_key: 'f1', description: 'Café' });
@@ -113,14 +90,7 @@ interface Phone {
 let phones: Phone[] = [];
 
 async function phoneWithLegacy(version: number): Promise<Phone> {
-  const server = await startStandInServer();
-  const store = new MemoryKeyValueStore();
-  const { user } = await signInDirectly(server, store);
-  server.state.nextId = 500;
-  const records = accountRecords(server.state, user.id);
-  records.users.push(userRow({ id: 1 }));
-  records.categories.push({ id: 2, name: 'travail', color: 'indigo', user_id: 1, account_id: 'acc-1' });
-  const fs = await createTempDirFileSystem();
+  const { phone: fs, server, user, records, store } = await signInPhone();
   copyFileSync(templates.get(version)!, `${fs.documentDir}/${LEGACY_DB_NAME}`);
   const net = interceptedHttp(nodeHttp);
   const phone: Phone = {
@@ -183,7 +153,7 @@ function expected(version: number) {
   const linked = version >= 2;
   return {
     users: ['Ana Roy', 'Ben Roy'],
-    categories: ['travail', 'Maison', 'Voyage'],
+    categories: ['Travail', 'Maison', 'Voyage'],
     invoices: ['F1', 'F2', 'F3'],
     groups: linked ? ['Chalet'] : [],
     events: linked ? ['Ski'] : [],

@@ -64,6 +64,42 @@ export class LegacyDb {
     return this.insert('categories', { color: 'indigo', account_id: LEGACY_ACCOUNT, ...fields });
   }
 
+  /** A group of the legacy account, made on 2023-01-01. */
+  group(fields: Row = {}): number {
+    return this.insert('groups', {
+      account_id: LEGACY_ACCOUNT,
+      name: 'Chalet',
+      description: '',
+      created_at: '2023-01-01T00:00:00.000',
+      updated_at: '2023-01-01T00:00:00.000',
+      ...fields,
+    });
+  }
+
+  member(groupId: number, userId: number, role = 'owner'): number {
+    return this.insert('group_memberships', {
+      group_id: groupId,
+      user_id: userId,
+      role,
+      joined_at: '2023-01-02T00:00:00.000',
+    });
+  }
+
+  /** The event "Ski" (2023-02-01 to 03) of a group. */
+  event(groupId: number | null): number {
+    return this.insert('events', {
+      account_id: LEGACY_ACCOUNT,
+      group_id: groupId,
+      name: 'Ski',
+      description: '',
+      start_date: '2023-02-01T00:00:00.000',
+      end_date: '2023-02-03T00:00:00.000',
+      settled: 0,
+      created_at: '2023-01-01T00:00:00.000',
+      updated_at: '2023-01-01T00:00:00.000',
+    });
+  }
+
   invoice(fields: Row): number {
     return this.insert('invoices', {
       account_id: LEGACY_ACCOUNT,
