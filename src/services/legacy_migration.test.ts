@@ -283,23 +283,39 @@ describe('the legacy migration', () => {
     expect(records.categories.map((c) => c.name)).toContain('Nouveau');
   });
 
-  it.each<[string, (db: LegacyDb, userId: number) => void]>([
+  /** Spoils the file; returns the rows it made unreadable. */
+  type Spoil = (db: LegacyDb, userId: number) => string[];
+  const invoiceKeys = (db: LegacyDb) =>
+    db.query('SELECT id FROM invoices').map((row) => `invoice:${String(row.id)}`);
+  it.each<[string, Spoil]>([
     [
       'an invoices table without a column the reading needs',
       (db, userId) => {
         for (const vendor of ['Sans 1', 'Sans 2', 'Sans 3']) db.invoice({ user_id: userId, vendor });
         db.exec('ALTER TABLE invoices DROP COLUMN notes');
+        return invoiceKeys(db);
       },
     ],
-    ['an amount of Infinity', (db, userId) => void db.invoice({ user_id: userId, amount: Infinity })],
-    ['a TPS of -Infinity', (db, userId) => void db.invoice({ user_id: userId, tps: -Infinity })],
+    [
+      'an amount of Infinity',
+      (db, userId) => (db.invoice({ user_id: userId, amount: Infinity }), invoiceKeys(db)),
+    ],
+    [
+      'a TPS of -Infinity',
+      (db, userId) => (db.invoice({ user_id: userId, tps: -Infinity }), invoiceKeys(db)),
+    ],
+    [
+      'an expense type with an infinite number',
+      (db, userId) => [
+        `category:${db.category({ name: 'Loin', user_id: userId, qd_logement_id: Infinity })}`,
+      ],
+    ],
   ])(
     'with %s: nothing dropped, nothing marked done, and the banner counts the rows',
     async (_name, spoil) => {
       const db = await createLegacyDbV6(files());
       const userId = db.user();
-      spoil(db, userId);
-      const unreadable = db.query('SELECT id FROM invoices').map((row) => `invoice:${String(row.id)}`);
+      const unreadable = spoil(db, userId);
 
       await syncAsLoaded(h.state);
       await syncAsLoaded(h.state);

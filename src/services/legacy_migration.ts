@@ -14,7 +14,6 @@
  * - the name of each attachment's copy, and whether it reached the server.
  * A file that SQLite cannot read is set aside once, and the move is marked as impossible.
  */
-import { plural, tr } from '../i18n';
 import { AccountUser } from '../models/account_user';
 import { Category } from '../models/category';
 import { errorText } from '../models/errors';
@@ -31,24 +30,21 @@ import { randomUuid } from '../platform/uuid';
 import { FormatError, isFinalRefusal } from './api_exception';
 import type { DbService } from './db_service';
 import { FileStoreService } from './file_store_service';
+import {
+  DONE,
+  MIGRATION_KEYS,
+  dismissMigrationNotice,
+  isMap,
+  migrationNotice,
+  readList,
+  readMaps,
+  readObject,
+  type IdMapName,
+  type IdMaps,
+  type MigrationNotice,
+} from './legacy_migration_markers';
 
-export const MIGRATION_KEYS = {
-  done: 'server_migration_done',
-  metaDone: 'server_migration_meta_done',
-  invoiceIds: 'server_migrated_invoice_ids',
-  idMaps: 'server_migration_id_maps',
-  skipped: 'server_migration_skipped',
-  /** The rows that could not be read by the last attempt, as "kind:legacy id". */
-  unreadable: 'server_migration_unreadable',
-  clientIds: 'server_migration_client_ids',
-  attachments: 'server_migration_attachments',
-  /** Why the move is impossible (the file could not be read and was set aside). */
-  impossible: 'server_migration_impossible',
-  /** Which notice of the move the user dismissed. */
-  noticeDismissed: 'server_migration_notice_dismissed',
-} as const;
-
-const DONE = 'done';
+export { MIGRATION_KEYS };
 
 /** The server calls the move makes, one after the other. */
 export interface MigrationApi {
@@ -72,11 +68,6 @@ export interface LegacyMigrationPorts {
   uuid?: () => string;
 }
 
-type IdMapName = 'users' | 'groups' | 'memberships' | 'events';
-
-/** Legacy id (as text) -> server id, per kind of record. */
-type IdMaps = Record<IdMapName, Record<string, number>>;
-
 type SkippedKind = 'category' | 'user' | 'group' | 'membership' | 'event' | 'invoice' | 'vendor';
 
 const KIND_LABELS: Record<SkippedKind, string> = {
@@ -88,60 +79,6 @@ const KIND_LABELS: Record<SkippedKind, string> = {
   invoice: 'facture',
   vendor: 'description de fournisseur',
 };
-
-function isMap(value: unknown): value is RecordMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function emptyMaps(): IdMaps {
-  return {
-    users: Object.create(null),
-    groups: Object.create(null),
-    memberships: Object.create(null),
-    events: Object.create(null),
-  };
-}
-
-function readMaps(text: string | null): IdMaps {
-  const maps = emptyMaps();
-  if (text === null) return maps;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return maps;
-  }
-  if (!isMap(parsed)) return maps;
-  for (const name of Object.keys(maps) as IdMapName[]) {
-    const entries = parsed[name];
-    if (!isMap(entries)) continue;
-    for (const [legacy, id] of Object.entries(entries)) {
-      if (Number.isInteger(id)) maps[name][legacy] = id as number;
-    }
-  }
-  return maps;
-}
-
-function readList(text: string | null): string[] {
-  if (text === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter((e): e is string => typeof e === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-function readObject(text: string | null): Record<string, unknown> {
-  if (text === null) return Object.create(null);
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (isMap(parsed)) return Object.assign(Object.create(null), parsed);
-  } catch {
-    // A marker that does not read is as good as none.
-  }
-  return Object.create(null);
-}
 
 /** The copy of one legacy invoice's attachment in the app's folder. */
 interface AttachmentMarker {
@@ -241,6 +178,13 @@ export class LegacyMigration {
       const invoice = this.readRow('invoice', row, Invoice.fromMap);
       if (invoice) invoices.push([key, invoice]);
     }
+    const categories: [string, Category][] = [];
+    for (const row of rows.categories) {
+      const key = rowKey(row);
+      if (this.isSkipped('category', key)) continue;
+      const category = this.readRow('category', row, Category.fromMap);
+      if (category) categories.push([key, category]);
+    }
     const metaDone = (await store.read(MIGRATION_KEYS.metaDone)) === DONE;
     // With only unreadable rows left, an earlier attempt has sent all the rest (expense types
     // included): the server is not asked again at every run.
@@ -249,7 +193,7 @@ export class LegacyMigration {
     await this.assignClientIds(rows);
     const state = await api.get('/api/state');
     if (!isMap(state)) throw new FormatError();
-    const categoryIds = await this.linkCategories(rows.categories, state.categories);
+    const categoryIds = await this.linkCategories(categories, state.categories);
 
     const maps = readMaps(await store.read(MIGRATION_KEYS.idMaps));
     if (!metaDone) {
@@ -278,42 +222,12 @@ export class LegacyMigration {
     if (this.unreadable.size === 0) await store.write(MIGRATION_KEYS.done, DONE);
   }
 
-  /**
-   * What the banner says of the move until the user dismisses it: the file set aside, or the
-   * number of records that could not be moved (unreadable, or refused by the server).
-   */
-  async notice(): Promise<{ key: string; text: string } | undefined> {
-    const { store } = this.ports;
-    let notice: { key: string; text: string } | undefined;
-    if ((await store.read(MIGRATION_KEYS.impossible)) !== null) {
-      notice = {
-        key: 'illisible',
-        text: tr("L'ancienne base de données du téléphone est illisible ; elle a été mise de côté."),
-      };
-    } else {
-      const count =
-        readList(await store.read(MIGRATION_KEYS.unreadable)).length +
-        readList(await store.read(MIGRATION_KEYS.skipped)).length;
-      if (count === 0) return undefined;
-      notice = {
-        key: `non-transférés:${count}`,
-        text: tr(
-          plural(
-            count,
-            "{n} enregistrement de l'ancienne base de données du téléphone n'a pas pu être transféré au serveur.",
-            "{n} enregistrements de l'ancienne base de données du téléphone n'ont pas pu être transférés au serveur.",
-          ),
-          { n: count },
-        ),
-      };
-    }
-    return (await store.read(MIGRATION_KEYS.noticeDismissed)) === notice.key ? undefined : notice;
+  notice(): Promise<MigrationNotice | undefined> {
+    return migrationNotice(this.ports.store);
   }
 
-  /** Hides the current notice; a different one (another count) shows again. */
-  async dismissNotice(): Promise<void> {
-    const notice = await this.notice();
-    if (notice) await this.ports.store.write(MIGRATION_KEYS.noticeDismissed, notice.key);
+  dismissNotice(): Promise<void> {
+    return dismissMigrationNotice(this.ports.store);
   }
 
   /** Every row the move may send, read at once: a file that fails here is unreadable. */
@@ -374,7 +288,10 @@ export class LegacyMigration {
   }
 
   /** Legacy expense type id -> server id; types are matched by name, trimmed, in lower case. */
-  private async linkCategories(rows: SqlRow[], serverCategories: unknown): Promise<Map<number, number>> {
+  private async linkCategories(
+    categories: [string, Category][],
+    serverCategories: unknown,
+  ): Promise<Map<number, number>> {
     const byName = new Map<string, number>();
     if (Array.isArray(serverCategories)) {
       for (const category of serverCategories) {
@@ -385,11 +302,8 @@ export class LegacyMigration {
       }
     }
     const ids = new Map<number, number>();
-    for (const row of rows) {
-      const legacyKey = rowKey(row);
-      if (this.isSkipped('category', legacyKey)) continue;
-      const category = this.readRow('category', row, Category.fromMap);
-      if (!category || category.id === null) continue;
+    for (const [legacyKey, category] of categories) {
+      if (category.id === null) continue;
       const key = category.name.trim().toLowerCase();
       let serverId = byName.get(key);
       if (serverId === undefined) {
