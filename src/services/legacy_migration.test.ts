@@ -276,7 +276,7 @@ describe('the legacy migration', () => {
       lines.some((line) => line.startsWith(`Migration : facture ${broken} illisible, non transféré :`)),
     ).toBe(true);
     expect(markers()[MIGRATION_KEYS.done]).toBeUndefined();
-    expect(h.state.migrationNotice).toBe(
+    expect(h.state.migrationNoticeText).toBe(
       "2 enregistrements de l'ancienne base de données du téléphone n'ont pas pu être transférés au serveur.",
     );
     expect(h.state.pendingCount).toBe(0);
@@ -327,7 +327,7 @@ describe('the legacy migration', () => {
       expect(markers()[MIGRATION_KEYS.skipped]).toBeUndefined();
       expect(await files().exists(db.path)).toBe(true);
       const n = unreadable.length;
-      expect(h.state.migrationNotice).toBe(
+      expect(h.state.migrationNoticeText).toBe(
         n === 1
           ? "1 enregistrement de l'ancienne base de données du téléphone n'a pas pu être transféré au serveur."
           : `${n} enregistrements de l'ancienne base de données du téléphone n'ont pas pu être transférés au serveur.`,
@@ -366,12 +366,12 @@ describe('the legacy migration', () => {
     if (!unreadable) {
       // An empty file is what SQLite makes of a new one: nothing to move.
       expect(markers()[MIGRATION_KEYS.done]).toBe('done');
-      expect([await files().exists(aside), h.state.migrationNotice]).toEqual([false, undefined]);
+      expect([await files().exists(aside), h.state.migrationNoticeText]).toEqual([false, undefined]);
       return;
     }
     expect(await files().exists(db.path)).toBe(false);
     expect(readFileSync(aside).equals(bytes)).toBe(true);
-    expect(h.state.migrationNotice).toBe(
+    expect(h.state.migrationNoticeText).toBe(
       "L'ancienne base de données du téléphone est illisible ; elle a été mise de côté.",
     );
     const lines = h.logs.filter((line) => line.startsWith('Migration :'));
@@ -386,10 +386,10 @@ describe('the legacy migration', () => {
     // The banner keeps saying it until the user dismisses it, also after a restart.
     const next = h.restart();
     await syncAsLoaded(next);
-    expect(next.migrationNotice).toContain('illisible');
+    expect(next.migrationNoticeText).toContain('illisible');
     await next.dismissMigrationNotice();
     await syncAsLoaded(next);
-    expect(next.migrationNotice).toBeUndefined();
+    expect(next.migrationNoticeText).toBeUndefined();
     next.dispose();
   });
 

@@ -137,6 +137,7 @@ export class LegacyMigration {
   private unreadable = new Set<string>();
   private previouslyUnreadable = new Set<string>();
   private clientIds: Record<string, unknown> = Object.create(null);
+  private noticeRead: { notice: MigrationNotice | undefined } | undefined;
   private readonly uuid: () => string;
 
   constructor(private readonly ports: LegacyMigrationPorts) {
@@ -152,6 +153,7 @@ export class LegacyMigration {
     const { api, store, db } = this.ports;
     if ((await store.read(MIGRATION_KEYS.done)) === DONE) return;
     if ((await store.read(MIGRATION_KEYS.impossible)) !== null) return;
+    this.noticeRead = undefined;
     if (!(await db.exists())) {
       await store.write(MIGRATION_KEYS.done, DONE);
       return;
@@ -222,12 +224,16 @@ export class LegacyMigration {
     if (this.unreadable.size === 0) await store.write(MIGRATION_KEYS.done, DONE);
   }
 
-  notice(): Promise<MigrationNotice | undefined> {
-    return migrationNotice(this.ports.store);
+  /** The banner's notice of the move; read again only after an attempt that may change it. */
+  async notice(): Promise<MigrationNotice | undefined> {
+    this.noticeRead ??= { notice: await migrationNotice(this.ports.store) };
+    return this.noticeRead.notice;
   }
 
-  dismissNotice(): Promise<void> {
-    return dismissMigrationNotice(this.ports.store);
+  async dismissNotice(): Promise<void> {
+    const notice = await this.notice();
+    this.noticeRead = { notice: undefined };
+    if (notice) await dismissMigrationNotice(this.ports.store, notice);
   }
 
   /** Every row the move may send, read at once: a file that fails here is unreadable. */

@@ -83,45 +83,47 @@ export function readObject(text: string | null): Record<string, unknown> {
   return Object.create(null);
 }
 
-export interface MigrationNotice {
-  /** Which notice this is, whatever the language: what a dismissal records. */
-  key: string;
-  text: string;
+/** What the banner says of the move: the file set aside, or how many records were not moved. */
+export type MigrationNotice = { kind: 'set-aside' } | { kind: 'not-moved'; count: number };
+
+/** Which notice this is, whatever the language: what a dismissal records. */
+function noticeKey(notice: MigrationNotice): string {
+  return notice.kind === 'set-aside' ? 'illisible' : `non-transférés:${notice.count}`;
+}
+
+export function migrationNoticeText(notice: MigrationNotice): string {
+  if (notice.kind === 'set-aside') {
+    return tr("L'ancienne base de données du téléphone est illisible ; elle a été mise de côté.");
+  }
+  return tr(
+    plural(
+      notice.count,
+      "{n} enregistrement de l'ancienne base de données du téléphone n'a pas pu être transféré au serveur.",
+      "{n} enregistrements de l'ancienne base de données du téléphone n'ont pas pu être transférés au serveur.",
+    ),
+    { n: notice.count },
+  );
 }
 
 /**
- * What the banner says of the move until the user dismisses it: the file set aside, or the
- * number of records that could not be moved (unreadable, or refused by the server).
+ * The notice the markers give, until the user dismisses it: the file set aside, or the number
+ * of records that could not be moved (unreadable, or refused by the server).
  */
 export async function migrationNotice(store: KeyValueStore): Promise<MigrationNotice | undefined> {
   let notice: MigrationNotice;
   if ((await store.read(MIGRATION_KEYS.impossible)) !== null) {
-    notice = {
-      key: 'illisible',
-      text: tr("L'ancienne base de données du téléphone est illisible ; elle a été mise de côté."),
-    };
+    notice = { kind: 'set-aside' };
   } else {
     const count =
       readList(await store.read(MIGRATION_KEYS.unreadable)).length +
       readList(await store.read(MIGRATION_KEYS.skipped)).length;
     if (count === 0) return undefined;
-    notice = {
-      key: `non-transférés:${count}`,
-      text: tr(
-        plural(
-          count,
-          "{n} enregistrement de l'ancienne base de données du téléphone n'a pas pu être transféré au serveur.",
-          "{n} enregistrements de l'ancienne base de données du téléphone n'ont pas pu être transférés au serveur.",
-        ),
-        { n: count },
-      ),
-    };
+    notice = { kind: 'not-moved', count };
   }
-  return (await store.read(MIGRATION_KEYS.noticeDismissed)) === notice.key ? undefined : notice;
+  return (await store.read(MIGRATION_KEYS.noticeDismissed)) === noticeKey(notice) ? undefined : notice;
 }
 
-/** Hides the current notice; a different one (another count) shows again. */
-export async function dismissMigrationNotice(store: KeyValueStore): Promise<void> {
-  const notice = await migrationNotice(store);
-  if (notice) await store.write(MIGRATION_KEYS.noticeDismissed, notice.key);
+/** Hides this notice; a different one (another count) shows again. */
+export function dismissMigrationNotice(store: KeyValueStore, notice: MigrationNotice): Promise<void> {
+  return store.write(MIGRATION_KEYS.noticeDismissed, noticeKey(notice));
 }

@@ -22,6 +22,7 @@ import type { AuthService } from '../services/auth_service';
 import { DbService } from '../services/db_service';
 import { FileStoreService } from '../services/file_store_service';
 import { LegacyMigration } from '../services/legacy_migration';
+import { migrationNoticeText, type MigrationNotice } from '../services/legacy_migration_markers';
 import { OcrService } from '../services/ocr_service';
 import { OfflineStore, type JsonMap, type OutboxEntity } from '../services/offline_store';
 import { PhoneBackupService } from '../services/phone_backup_service';
@@ -132,7 +133,7 @@ export class AppStateBase extends ChangeNotifier {
   /** Why the last rebuild of the lists failed (they stay as they were); absent after a good one. */
   dataError: string | undefined = undefined;
   /** What the banner says of the legacy move until the user dismisses it (see `dismissMigrationNotice`). */
-  migrationNotice: string | undefined = undefined;
+  migrationNotice: MigrationNotice | undefined = undefined;
   vendorDefaults: Record<string, string> = {};
   vendorLogos: Record<string, string> = {};
   unreadNotifications = 0;
@@ -222,6 +223,11 @@ export class AppStateBase extends ChangeNotifier {
   /** The banner says something the user must act on or know (not only waiting or offline). */
   get statusIsWarning(): boolean {
     return this.needsLogin || this.addressRefused || this.syncMessage !== undefined;
+  }
+
+  /** The legacy move's notice in the current language, or absent. */
+  get migrationNoticeText(): string | undefined {
+    return this.migrationNotice && migrationNoticeText(this.migrationNotice);
   }
 
   /** The status banner's text, or absent when there is nothing to say. */

@@ -388,7 +388,7 @@ export class AppStateSync extends AppStateBase {
     try {
       await this.migration.run();
     } finally {
-      this.migrationNotice = (await this.migration.notice().catch(() => undefined))?.text;
+      this.migrationNotice = await this.migration.notice().catch(() => undefined);
     }
   }
 

@@ -229,7 +229,7 @@ describe('the banners and the bar', () => {
 
     const next = h.restart();
     await act(() => next.sync());
-    expect(next.migrationNotice).toBeUndefined();
+    expect(next.migrationNoticeText).toBeUndefined();
     next.dispose();
   });
 

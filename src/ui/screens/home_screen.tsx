@@ -394,7 +394,7 @@ export function HomeScreen({
   if (status !== undefined) {
     banners.push(<StatusBanner key="status" message={status} warning={appState.statusIsWarning} />);
   }
-  const migrationNotice = appState.migrationNotice;
+  const migrationNotice = appState.migrationNoticeText;
   if (migrationNotice !== undefined) {
     banners.push(
       <StatusBanner
