@@ -146,7 +146,7 @@ describe('the public files written without the module', () => {
         throw new Error('ENOSPC');
       },
       rename: (a: string, b: string) => phone.rename(a, b),
-    } as FileSystem);
+    } as unknown as FileSystem);
     await expect(failing.writeText(join(dir, 'factures.csv'), 'nouveau')).rejects.toThrow('ENOSPC');
     await expect(failing.copy(join(phone.root, 'x.jpg'), join(dir, 'a.jpg'))).rejects.toThrow('ENOSPC');
     expect(readdirSync(dir).sort()).toEqual(['a.jpg', 'factures.csv']);
