@@ -73,7 +73,9 @@ export function overloadHeads(source: string, names: readonly string[] = CHECKED
       .map((p) => p.replace(/\b(reified|in|out)\b/g, '').trim())
       .filter((p) => p.length > 0);
     const receiver = nameMatch[1] ? `${nameMatch[1]}.` : '';
-    heads.push(`${receiver}${nameMatch[2]}${types.length ? `<${types.join(',')}>` : ''}(${params.join(',')})`);
+    heads.push(
+      `${receiver}${nameMatch[2]}${types.length ? `<${types.join(',')}>` : ''}(${params.join(',')})`,
+    );
   }
   return heads.sort();
 }
@@ -107,10 +109,12 @@ function parameterType(parameter: string): string {
   const defaultAt = type.search(/=(?!>)/);
   if (defaultAt >= 0) type = type.slice(0, defaultAt);
   // Names inside function types: `(p0: P0, p1: Promise)` gives `(P0,Promise)`.
-  type = type.replace(/\(([^()]*)\)/g, (_all, inner: string) =>
-    `(${splitTop(inner)
-      .map((p) => (p.includes(':') ? p.slice(p.indexOf(':') + 1) : p).trim())
-      .join(',')})`,
+  type = type.replace(
+    /\(([^()]*)\)/g,
+    (_all, inner: string) =>
+      `(${splitTop(inner)
+        .map((p) => (p.includes(':') ? p.slice(p.indexOf(':') + 1) : p).trim())
+        .join(',')})`,
   );
   return type.replace(/\s+/g, '');
 }
@@ -126,7 +130,8 @@ function headsOf(files: string[]): string[] {
 export function stubProblems(root: string): string[] {
   const library = headsOf(LIBRARY_FILES.map((file) => join(root, LIBRARY_DIR, file)));
   const stubs = headsOf(kotlinFiles(join(root, STUBS_DIR)));
-  if (library.length === 0) return [`${LIBRARY_DIR} : aucune surcharge trouvée (expo-modules-core installé ?)`];
+  if (library.length === 0)
+    return [`${LIBRARY_DIR} : aucune surcharge trouvée (expo-modules-core installé ?)`];
   const missing = difference(library, stubs).map((head) => `surcharge absente des substituts : ${head}`);
   const extra = difference(stubs, library).map((head) => `surcharge inconnue d'expo-modules-core : ${head}`);
   return [...missing, ...extra];
@@ -150,7 +155,9 @@ function main(): void {
     for (const problem of problems) console.error(problem);
     process.exit(1);
   }
-  console.log(`Substituts du DSL Expo conformes : ${headsOf(kotlinFiles(join(root, STUBS_DIR))).length} surcharges`);
+  console.log(
+    `Substituts du DSL Expo conformes : ${headsOf(kotlinFiles(join(root, STUBS_DIR))).length} surcharges`,
+  );
 }
 
 if (require.main === module) main();

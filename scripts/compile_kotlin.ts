@@ -6,7 +6,15 @@
 //
 //   npx tsx scripts/compile_kotlin.ts [project root]
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
@@ -76,7 +84,10 @@ export function linkResources(root: string): { ok: boolean; output: string; skip
       if (!existsSync(source)) return;
       // A library's manifest names no package (Gradle gives it the namespace): a fixed one here.
       const manifest = join(work, `AndroidManifest-${i}.xml`);
-      writeFileSync(manifest, readFileSync(source, 'utf8').replace(/<manifest\b/, '<manifest package="ca.sorvanta.check"'));
+      writeFileSync(
+        manifest,
+        readFileSync(source, 'utf8').replace(/<manifest\b/, '<manifest package="ca.sorvanta.check"'),
+      );
       const flat = join(work, `res-${i}.zip`);
       const res = join(dir, 'res');
       const inputs: string[] = [];

@@ -184,7 +184,7 @@ describe('the daily phone backup', () => {
     expect(names(join(files.publicDir, 'Sauvegardes'))).not.toContain('.test');
   });
 
-  it('says where the backup went: the app\'s own storage when no public folder takes it', async () => {
+  it("says where the backup went: the app's own storage when no public folder takes it", async () => {
     mkdirSync(join(phone.root, 'public'), { recursive: true });
     writeFileSync(join(phone.root, 'public', 'Documents'), 'a file in the way');
     await h.state.sync();

@@ -251,7 +251,9 @@ describe('signed in', () => {
         expect(asked).toEqual(['before']);
         expect(await screen.findByText(/^Dernière : \d{1,2} \S+ \d{4}, \d{2}:\d{2}$/)).toBeTruthy();
         expect(screen.getByText(state.backup.folderPath!)).toBeTruthy();
-        expect(screen.getByText('Dans le dossier public Documents : elle reste si l’app est désinstallée.')).toBeTruthy();
+        expect(
+          screen.getByText('Dans le dossier public Documents : elle reste si l’app est désinstallée.'),
+        ).toBeTruthy();
       } finally {
         state.dispose();
       }
