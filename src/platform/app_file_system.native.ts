@@ -59,6 +59,7 @@ class ExpoAppFileSystem implements FileSystem {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.durable) return this.durable.writeBytes(path, bytes);
     new File(toUri(path)).write(bytes);
   }
 

@@ -38,6 +38,7 @@ function fakeModule(overrides: Partial<SorvantaPublicFilesModule> = {}): {
       writeText: record('writeText'),
       openForAppend: record('openForAppend', true),
       appendText: record('appendText'),
+      writeBytes: record('writeBytes'),
       rename: record('rename'),
       exists: record('exists', true),
       list: record('list', ['a.json']),

@@ -13,6 +13,8 @@ import type { BackupFileSystem, PublicFiles } from './public_files_types';
 export interface DurableWrites {
   /** The whole file through a temporary name in its folder: synced, renamed, folder synced. */
   writeText(path: string, text: string): Promise<void>;
+  /** As `writeText`, for bytes. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Adds at the end, creating the file when missing, and syncs. */
   appendText(path: string, text: string): Promise<void>;
   /** rename(2), then the destination's folder synced. */

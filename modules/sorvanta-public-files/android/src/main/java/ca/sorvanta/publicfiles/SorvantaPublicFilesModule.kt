@@ -70,6 +70,11 @@ class SorvantaPublicFilesModule : Module() {
       }
     }
 
+    AsyncFunction("writeBytes") { path: String, bytes: ByteArray ->
+      val target = file(path)
+      guarded("Écriture", path) { DurableFiles.replace(target) { it.write(bytes) } }
+    }
+
     AsyncFunction("appendText") { path: String, text: String ->
       val target = file(path)
       guarded("Ajout", path) { DurableFiles.append(target, text.toByteArray(Charsets.UTF_8)) }
