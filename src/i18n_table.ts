@@ -435,6 +435,10 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   Maintenant: 'Now',
   'Sauvegarde faite': 'Backup done',
   'Sauvegarde impossible': 'Backup failed',
+  'Dans le dossier public Documents : elle reste si l’app est désinstallée.':
+    'In the public Documents folder: it stays if the app is uninstalled.',
+  'Dans le stockage de l’app : désinstaller l’app l’efface.':
+    'In the app’s own storage: uninstalling the app deletes it.',
   'Serveur Sorvanta': 'Sorvanta server',
   'Les factures sont gardées sur le serveur et partagées avec la page web. Connexion avec votre compte Google. Le lien avec QuenDorel se règle sur la page web (Types de dépense).':
     'Invoices are kept on the server and shared with the web page. Sign in with your Google account. The link with QuenDorel is set on the web page (Expense types).',

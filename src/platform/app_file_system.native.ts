@@ -1,7 +1,9 @@
+import { requireOptionalNativeModule } from 'expo';
 import { Directory, File, Paths } from 'expo-file-system';
 import { moveAsync } from 'expo-file-system/legacy';
 
 import type { FileSystem } from './file_system';
+import { PUBLIC_FILES_MODULE_NAME, type DurableWrites } from './native_public_files';
 
 // The port speaks plain absolute paths; expo-file-system speaks file:// URIs. Each segment is
 // percent-encoded so that "%", "#", "?" or spaces in a name survive the URI parsing on Android.
@@ -31,15 +33,24 @@ class ExpoAppFileSystem implements FileSystem {
   readonly documentDir = toPath(Paths.document.uri);
   readonly tempDir = toPath(Paths.cache.uri);
 
+  /**
+   * expo-file-system never syncs: after a power cut a renamed outbox.json could be empty. The
+   * app's own module writes, appends and renames with fsync (the file, then its folder); a
+   * build without it keeps Expo's writes.
+   */
+  constructor(private readonly durable: DurableWrites | null) {}
+
   async readText(path: string): Promise<string> {
     return new File(toUri(path)).text();
   }
 
   async writeText(path: string, text: string): Promise<void> {
+    if (this.durable) return this.durable.writeText(path, text);
     new File(toUri(path)).write(text);
   }
 
   async appendText(path: string, text: string): Promise<void> {
+    if (this.durable) return this.durable.appendText(path, text);
     new File(toUri(path)).write(text, { append: true });
   }
 
@@ -48,6 +59,7 @@ class ExpoAppFileSystem implements FileSystem {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.durable) return this.durable.writeBytes(path, bytes);
     new File(toUri(path)).write(bytes);
   }
 
@@ -84,10 +96,13 @@ class ExpoAppFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    if (this.durable) return this.durable.rename(from, to);
     // File.move with overwrite deletes the destination before it renames, so a kill between
     // the two steps would lose both; the legacy moveAsync is a single rename(2).
     await moveAsync({ from: toUri(from), to: toUri(to) });
   }
 }
 
-export const appFileSystem: FileSystem = new ExpoAppFileSystem();
+export const appFileSystem: FileSystem = new ExpoAppFileSystem(
+  requireOptionalNativeModule<DurableWrites>(PUBLIC_FILES_MODULE_NAME),
+);

@@ -1,9 +1,11 @@
 import { requireOptionalNativeModule } from 'expo';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { appFileSystem } from './app_file_system';
 import {
   nativePublicFiles,
   PUBLIC_FILES_MODULE_NAME,
+  requestStorageWrite,
   type SorvantaPublicFilesModule,
 } from './native_public_files';
 import type { PublicFiles } from './public_files_types';
@@ -12,4 +14,5 @@ import type { PublicFiles } from './public_files_types';
 export const platformPublicFiles: PublicFiles | null = nativePublicFiles(
   requireOptionalNativeModule<SorvantaPublicFilesModule>(PUBLIC_FILES_MODULE_NAME),
   appFileSystem,
+  () => requestStorageWrite(typeof Platform.Version === 'number' ? Platform.Version : 0, PermissionsAndroid),
 );

@@ -148,6 +148,50 @@ describe('the daily phone backup', () => {
     expect(names(expected(phone.root))).toContain('sauvegarde-2024-03-05.json');
   });
 
+  it('chooses the folder by a write: a CSV that scoped storage hides sends the backup to "Sauvegardes", one of ours is left as it is', async () => {
+    const files = nodePublicFiles(phone);
+    const hiddenCsv = join(files.publicDir, 'factures.csv');
+    // After a reinstall the old install's CSV is neither listed nor opened, yet a write of its name fails.
+    const fs = files.fs;
+    const scoped: PublicFiles = {
+      ...files,
+      fs: {
+        makeDir: (p) => fs.makeDir(p),
+        writeText: async (p, text) => {
+          if (p === hiddenCsv) throw new Error('EACCES');
+          await fs.writeText(p, text);
+        },
+        openForAppend: async (p) => (p === hiddenCsv ? false : fs.openForAppend(p)),
+        exists: async (p) => (p === hiddenCsv ? false : fs.exists(p)),
+        list: (p) => fs.list(p),
+        copy: (a, b) => fs.copy(a, b),
+        delete: (p) => fs.delete(p),
+      },
+    };
+    h.state.dispose();
+    harness(scoped);
+    await h.state.sync();
+    expect([backup.folderPath, backup.lastError]).toEqual([join(files.publicDir, 'Sauvegardes'), null]);
+    expect(backup.folderKind).toBe('public');
+
+    // A folder whose CSV is our own passes its test without the CSV being touched.
+    const ours = join(files.publicDir, 'Sauvegardes', 'factures.csv');
+    writeFileSync(ours, 'notre CSV');
+    const fresh = new PhoneBackupService({ publicFiles: scoped, appFiles: phone, now: () => clock });
+    await fresh.load();
+    expect(fresh.folderPath).toBe(join(files.publicDir, 'Sauvegardes'));
+    expect(readFileSync(ours, 'utf8')).toBe('notre CSV');
+    expect(names(join(files.publicDir, 'Sauvegardes'))).not.toContain('.test');
+  });
+
+  it("says where the backup went: the app's own storage when no public folder takes it", async () => {
+    mkdirSync(join(phone.root, 'public'), { recursive: true });
+    writeFileSync(join(phone.root, 'public', 'Documents'), 'a file in the way');
+    await h.state.sync();
+    expect(backup.folderPath).toBe(join(phone.root, 'external', 'Sauvegardes'));
+    expect(backup.folderKind).toBe('app');
+  });
+
   it('is due strictly after a day, at once when forced, and when the last one is in the future', async () => {
     await h.state.sync();
     const made = () => names(publicDir()).filter((n) => n.endsWith('.json'));

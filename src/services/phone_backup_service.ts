@@ -129,14 +129,43 @@ export class PhoneBackupService {
   private async passesTest(fs: BackupFileSystem, folder: string): Promise<boolean> {
     try {
       await fs.makeDir(folder);
-      await fs.writeText(`${folder}/.test`, 'ok');
-      await fs.delete(`${folder}/.test`);
-      // A CSV left by an earlier install may belong to another app identity and refuse changes.
+      await this.testWrite(fs, `${folder}/.test`);
+      // A CSV left by an earlier install belongs to another app identity and refuses changes;
+      // scoped storage may even hide it, so that only a write of that name meets it. Our own
+      // CSV opens for appending and is left as it is.
       const csv = `${folder}/${CSV_NAME}`;
-      if (await fs.exists(csv)) await fs.openForAppend(csv);
+      if (!(await fs.openForAppend(csv))) await this.testWrite(fs, csv);
       return true;
     } catch {
       return false;
+    }
+  }
+
+  private async testWrite(fs: BackupFileSystem, path: string): Promise<void> {
+    await fs.writeText(path, 'ok');
+    await fs.delete(path);
+  }
+
+  /**
+   * Where the last backup went, for the settings tile: the public Documents folder (it stays
+   * when the app is uninstalled) or the app's own storage (uninstalling deletes it).
+   */
+  get folderKind(): 'public' | 'app' | null {
+    const path = this.folderPath;
+    const publicDir = this.ports.publicFiles?.publicDir;
+    if (path === null || publicDir === undefined) return null;
+    return path === publicDir || path.startsWith(`${publicDir}/`) ? 'public' : 'app';
+  }
+
+  /**
+   * Asks for the right to write the public folder where the phone wants it asked (Android 9 and
+   * older), when the user asks for a backup; a refusal leaves the backup in the app's storage.
+   */
+  async requestAccess(): Promise<void> {
+    try {
+      await this.ports.publicFiles?.requestWriteAccess?.();
+    } catch {
+      // Without the right, the folder test falls through to the app's own storage.
     }
   }
 

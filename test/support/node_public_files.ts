@@ -11,8 +11,15 @@ import type { TempDirFileSystem } from './temp_dir_file_system';
 
 /** The app-storage stand-in over real folders, where appending needs the file opened itself. */
 export class NodeBackupFileSystem extends AppStorageBackupFileSystem {
-  async openForAppend(path: string): Promise<void> {
-    await (await fsp.open(path, 'a')).close();
+  async openForAppend(path: string): Promise<boolean> {
+    try {
+      // "r+" as the phone's O_WRONLY | O_APPEND without O_CREAT: a missing file stays missing.
+      await (await fsp.open(path, 'r+')).close();
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
   }
 }
 

@@ -7,6 +7,7 @@ import { Share } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { addFriendGroup } from '../../../test/server/project_routes';
+import { FakeAppLifecycle } from '../../../test/support/fake_app_lifecycle';
 import {
   AppFrame,
   closeOverlays,
@@ -16,6 +17,7 @@ import {
 } from '../../../test/support/ui_harness';
 import type { Nfc, NfcState } from '../../platform/nfc';
 import { INVITATIONS_PATH } from '../../services/friend_groups';
+import { LifecycleProvider } from '../lifecycle_context';
 import { AppNavigator, navigationRef, pushForResult } from '../navigation';
 import { NfcProvider } from '../nfc_context';
 import { colors } from '../theme';
@@ -23,8 +25,10 @@ import './invite_screen';
 
 let h: ScreenHarness;
 let share: jest.SpyInstance;
+let lifecycle: FakeAppLifecycle;
 beforeEach(async () => {
   h = await startScreenHarness();
+  lifecycle = new FakeAppLifecycle();
   share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
 });
 afterEach(async () => {
@@ -41,11 +45,13 @@ function fakeNfc(status: () => Promise<NfcState>, start: Nfc['start'] = () => Pr
 function show(nfc: Nfc) {
   render(
     <AppFrame state={h.state} auth={h.auth}>
-      <NfcProvider nfc={nfc}>
-        <NavigationContainer ref={navigationRef}>
-          <AppNavigator initialRouteName="Stub" />
-        </NavigationContainer>
-      </NfcProvider>
+      <LifecycleProvider lifecycle={lifecycle}>
+        <NfcProvider nfc={nfc}>
+          <NavigationContainer ref={navigationRef}>
+            <AppNavigator initialRouteName="Stub" />
+          </NavigationContainer>
+        </NfcProvider>
+      </LifecycleProvider>
     </AppFrame>,
   );
   closeOverlays();
@@ -197,4 +203,98 @@ test('two taps before the screen redraws send one invitation', async () => {
   });
   expect(await screen.findByText('Mode invitation actif')).toBeTruthy();
   expect(sent()).toHaveLength(1);
+});
+
+describe('the NFC offer lives only while the invitation shows in the foreground', () => {
+  /** A fake whose calls are logged in order; `start` settles when the test says. */
+  function loggingNfc(state: { nfc: NfcState }) {
+    const log: string[] = [];
+    let finishStart: () => void = () => {};
+    const nfc: Nfc = {
+      status: async () => {
+        log.push(`status ${state.nfc}`);
+        return state.nfc;
+      },
+      start: (url) => {
+        log.push(`start ${url}`);
+        return new Promise<void>((resolve) => {
+          finishStart = () => {
+            log.push('started');
+            resolve();
+          };
+        });
+      },
+      stop: async () => {
+        log.push('stop');
+      },
+    };
+    return { nfc, log, finishStart: () => act(async () => finishStart()) };
+  }
+  const LINK = 'https://sorvanta.example/invitation/abc';
+  const fill = () => {
+    type('Prénom', 'Léa');
+    type('Nom', 'Tremblay');
+  };
+  const back = () => fireEvent.press(screen.getByLabelText('Retour'));
+
+  test('closed while the invitation is being made, the screen never starts the offer', async () => {
+    h.server.script('POST', INVITATIONS_PATH, { body: { url: LINK }, delayMs: 300 });
+    const { nfc, log } = loggingNfc({ nfc: 'on' });
+    await open(nfc);
+    fill();
+    fireEvent.press(screen.getByText('Mode invitation'));
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    back();
+    await waitFor(() => expect(currentRouteName()).toBe('Stub'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(log).toEqual(['status on', 'stop']);
+  });
+
+  test('closed while the offer is starting, it is stopped again once started', async () => {
+    h.server.script('POST', INVITATIONS_PATH, { body: { url: LINK } });
+    const { nfc, log, finishStart } = loggingNfc({ nfc: 'on' });
+    await open(nfc);
+    fill();
+    fireEvent.press(screen.getByText('Mode invitation'));
+    await waitFor(() => expect(log).toContain(`start ${LINK}`));
+    back();
+    await waitFor(() => expect(currentRouteName()).toBe('Stub'));
+    await finishStart();
+    expect(log).toEqual(['status on', `start ${LINK}`, 'stop', 'started', 'stop']);
+  });
+
+  test('the background stops it; the return reads the NFC state again and offers the link again', async () => {
+    h.server.script('POST', INVITATIONS_PATH, { body: { url: LINK } });
+    const state = { nfc: 'off' as NfcState };
+    const { nfc, log, finishStart } = loggingNfc(state);
+    await open(nfc);
+    fill();
+    fireEvent.press(screen.getByText('Mode invitation'));
+    await waitFor(() => expect(log).toContain(`start ${LINK}`));
+    await finishStart();
+    expect(await screen.findByText('Mode invitation actif')).toBeTruthy();
+
+    act(() => lifecycle.enter('paused'));
+    // The user turns NFC on in the settings, then comes back.
+    state.nfc = 'on';
+    act(() => lifecycle.enter('resumed'));
+    expect(
+      await screen.findByText("Collez les deux téléphones dos à dos : Léa Tremblay reçoit l'invitation."),
+    ).toBeTruthy();
+    await finishStart();
+    expect(log).toEqual([
+      'status off',
+      `start ${LINK}`,
+      'started',
+      'stop',
+      'status on',
+      `start ${LINK}`,
+      'started',
+    ]);
+
+    fireEvent.press(screen.getByText('Terminer'));
+    await waitFor(() => expect(currentRouteName()).toBe('Stub'));
+    expect(log.slice(7)).toEqual(['stop', 'stop']);
+    expect(lifecycle.listenerCount).toBe(0);
+  });
 });

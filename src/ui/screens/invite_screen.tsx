@@ -18,6 +18,7 @@ import {
   text as textOf,
 } from '../../services/friend_groups';
 import { useAppState } from '../app_state_context';
+import { useLifecycle } from '../lifecycle_context';
 import { registerRoute, useRouteRequest } from '../navigation';
 import { useNfc } from '../nfc_context';
 import { showMessage } from '../overlays';
@@ -62,7 +63,11 @@ export function InviteScreen() {
   const { params, closeWithResult } = useRouteRequest<'Invite'>();
   const state = useAppState({ listen: false });
   const nfcPort = useNfc();
+  const lifecycle = useLifecycle();
   const mounted = useMountedRef();
+  /** The link the invitation mode shows, offered over NFC while the app is in the foreground. */
+  const offered = useRef<string | null>(null);
+  const foreground = useRef(true);
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
   const [email, setEmail] = useState('');
@@ -87,18 +92,50 @@ export function InviteScreen() {
         setProjects(groups);
       })
       .catch(() => {});
+    readNfcState();
+    // The link stays off the air while another app or the lock screen is in front, and comes
+    // back with the screen; NFC may have been turned on meanwhile in the settings.
+    const unsubscribe = lifecycle.subscribe((next) => {
+      if (next === 'paused') {
+        foreground.current = false;
+        if (offered.current !== null) nfcPort.stop().catch(() => {});
+      } else if (next === 'resumed' && !foreground.current) {
+        foreground.current = true;
+        readNfcState();
+        if (offered.current !== null) void offer(offered.current);
+      }
+    });
+    // The offer ends whenever the screen goes, the back button included.
+    return () => {
+      unsubscribe();
+      offered.current = null;
+      nfcPort.stop().catch(() => {});
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the screen opens
+  }, []);
+
+  function readNfcState(): void {
     nfcPort
       .status()
       .then((answer) => {
         if (mounted.current) setNfc(answer);
       })
       .catch(() => {});
-    // The offer ends whenever the screen goes, the back button included.
-    return () => {
-      nfcPort.stop().catch(() => {});
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the screen opens
-  }, []);
+  }
+
+  /**
+   * Offers `link` over NFC, ignoring a failure (the QR code and the link remain). The screen may
+   * have closed, or the app left the foreground, while the start was under way: the stop sent
+   * then came first, so it is sent again after the start.
+   */
+  async function offer(link: string): Promise<void> {
+    try {
+      await nfcPort.start(link);
+    } catch {
+      // NFC is a bonus: its failure or silence must not keep the QR code from showing.
+    }
+    if (!mounted.current || !foreground.current) nfcPort.stop().catch(() => {});
+  }
 
   const create = async (sendEmail: boolean) => {
     if (creating.current) return;
@@ -119,13 +156,11 @@ export function InviteScreen() {
         invitationBody({ firstName, lastName, email, projectId, sendEmail }) as never,
       );
       const link = invitationUrl(reply);
-      // NFC is a bonus: its failure or silence must not keep the QR code from showing.
-      try {
-        await nfcPort.start(link);
-      } catch {
-        // The QR code and the link remain.
-      }
+      // Closed while the invitation was being made: nothing is offered any more.
       if (!mounted.current) return;
+      if (foreground.current) await offer(link);
+      if (!mounted.current) return;
+      offered.current = link;
       setUrl(link);
       if (isMap(reply) && reply.emailed === true) {
         showMessage(tr('Invitation envoyée à {email}.', { email: email.trim() }));

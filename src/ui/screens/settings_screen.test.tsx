@@ -233,17 +233,28 @@ describe('signed in', () => {
       expect(screen.getByText(failure)).toBeTruthy();
     });
 
-    test('with a folder, "Maintenant" backs up and the tile shows the time and the folder', async () => {
-      const state = h.restart({ publicFiles: nodePublicFiles(h.fs) });
+    test('with a folder, "Maintenant" asks for the storage right, backs up and the tile shows the time and where', async () => {
+      // Only the user's tap asks (Android 9 and older): the synchronisation's backup never does.
+      const asked: string[] = [];
+      const requestWriteAccess = async () => {
+        asked.push(state.backup.running ? 'during' : 'before');
+        return true;
+      };
+      const state = h.restart({ publicFiles: { ...nodePublicFiles(h.fs), requestWriteAccess } });
       const withFolder = { ...h, state };
       try {
         await loadSettled(state);
         renderApp(withFolder, { initialRouteName: 'Settings' });
         await screen.findByTestId('server-settings');
+        expect(asked).toEqual([]);
         press('Maintenant');
         await expectMessage('Sauvegarde faite');
+        expect(asked).toEqual(['before']);
         expect(await screen.findByText(/^Dernière : \d{1,2} \S+ \d{4}, \d{2}:\d{2}$/)).toBeTruthy();
         expect(screen.getByText(state.backup.folderPath!)).toBeTruthy();
+        expect(
+          screen.getByText('Dans le dossier public Documents : elle reste si l’app est désinstallée.'),
+        ).toBeTruthy();
       } finally {
         state.dispose();
       }

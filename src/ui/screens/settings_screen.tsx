@@ -214,6 +214,8 @@ export function SettingsScreen() {
     backingUp.current = true;
     const before = appState.backup.lastBackup;
     try {
+      // Android 9 and older want the storage permission asked, and only the user's tap may ask.
+      await appState.backup.requestAccess();
       await appState.backupPhone({ force: true });
       if (!mounted.current) return;
       const { lastError, lastBackup } = appState.backup;
@@ -310,6 +312,13 @@ export function SettingsScreen() {
         <View style={styles.grow}>
           <AppText style={styles.tileTitle}>{phoneBackupTitle(backup)}</AppText>
           {backup.folderPath !== null && <AppText style={styles.small}>{backup.folderPath}</AppText>}
+          {backup.folderKind !== null && (
+            <AppText style={styles.small}>
+              {backup.folderKind === 'public'
+                ? tr('Dans le dossier public Documents : elle reste si l’app est désinstallée.')
+                : tr('Dans le stockage de l’app : désinstaller l’app l’efface.')}
+            </AppText>
+          )}
         </View>
         <TextButton label={tr('Maintenant')} onPress={() => void _backupNow()} disabled={backup.running} />
       </View>

@@ -3,6 +3,7 @@ package ca.sorvanta.nfc
 import android.net.Uri
 import android.nfc.NdefMessage
 import android.nfc.NdefRecord
+import expo.modules.kotlin.exception.CodedException
 
 /**
  * The files of the emulated NFC Forum Type 4 tag: its capability container and its NDEF file
@@ -17,12 +18,15 @@ object InvitationTag {
   /** The longest NDEF file the tag announces (the link of an invitation is far shorter). */
   private const val MAX_NDEF_SIZE = 0x0FFF
 
+  /** The longest READ BINARY reply the capability container announces, without the status word. */
+  const val MAX_READ = 0xFF
+
   @Volatile
   private var ndefFile: ByteArray? = null
 
   fun offer(url: String) {
     val message = NdefMessage(NdefRecord.createUri(Uri.parse(url))).toByteArray()
-    if (message.size + 2 > MAX_NDEF_SIZE) throw IllegalArgumentException("Lien d'invitation trop long")
+    if (message.size + 2 > MAX_NDEF_SIZE) throw CodedException("ERR_NFC", "Lien d'invitation trop long", null)
     val file = ByteArray(message.size + 2)
     file[0] = (message.size shr 8).toByte()
     file[1] = message.size.toByte()
@@ -40,7 +44,7 @@ object InvitationTag {
   fun capabilityContainer(): ByteArray = byteArrayOf(
     0x00, 0x0F, // its own length
     0x20, // mapping version 2.0
-    0x00, 0xFF.toByte(), // longest read reply
+    0x00, MAX_READ.toByte(), // longest read reply
     0x00, 0xFF.toByte(), // longest command
     0x04, 0x06, // the NDEF file control block, 6 bytes:
     NDEF_FILE[0], NDEF_FILE[1],

@@ -59,7 +59,9 @@ class InvitationTagService : HostApduService() {
     }
     if (offset > file.size) return WRONG_OFFSET
     val wanted = if (command.size > 4) command[4].toInt() and 0xFF else 0
-    val count = minOf(if (wanted == 0) 256 else wanted, file.size - offset)
+    // A length of 00 asks for as much as may come (256 in a short reply), but the capability
+    // container promises replies of at most MAX_READ bytes: a reader may refuse a longer one.
+    val count = minOf(if (wanted == 0) InvitationTag.MAX_READ else wanted, InvitationTag.MAX_READ, file.size - offset)
     return file.copyOfRange(offset, offset + count) + OK
   }
 

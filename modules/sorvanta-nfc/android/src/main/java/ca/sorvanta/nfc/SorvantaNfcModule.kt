@@ -32,7 +32,12 @@ class SorvantaNfcModule : Module() {
     AsyncFunction("start") { options: Map<String, Any?> ->
       val url = options["url"] as? String
       if (url.isNullOrBlank()) throw CodedException("ERR_NFC", "Lien d'invitation manquant", null)
-      InvitationTag.offer(url)
+      try {
+        InvitationTag.offer(url)
+      } catch (e: IllegalArgumentException) {
+        // Android's URI record refuses some texts: the same code as every refusal here.
+        throw CodedException("ERR_NFC", "Lien d'invitation invalide", e)
+      }
     }
 
     AsyncFunction("stop") {

@@ -1,17 +1,18 @@
 package ca.sorvanta.publicfiles
 
+import android.os.Build
 import android.os.Environment
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
-import java.io.FileOutputStream
-import java.io.IOException
+import java.io.FileInputStream
 
 /**
- * Plain java.io.File work on paths outside the app's private folders: the phone's public
- * Documents folder and the app's external storage, where the daily backup goes. Expo's own file
- * system refuses to create files there (its permission check wants an existing writable path),
+ * Plain file work outside Expo's file system: the phone's public Documents folder and the app's
+ * external storage, where the daily backup goes, and the app's own files that must survive a
+ * power cut (every write here is synced to the disk). Expo's file system refuses to create files
+ * in the public folders (its permission check wants an existing writable path) and never syncs,
  * so the app carries this small module. Every path is a plain absolute path, never a URI.
  */
 class SorvantaPublicFilesModule : Module() {
@@ -21,6 +22,23 @@ class SorvantaPublicFilesModule : Module() {
   private fun file(path: String): File {
     if (!path.startsWith("/")) fail("Chemin non absolu", path)
     return File(path)
+  }
+
+  /** Every failure, whatever its kind, reaches JavaScript as ERR_PUBLIC_FILES naming the path. */
+  private inline fun <T> guarded(what: String, path: String, work: () -> T): T =
+    try {
+      work()
+    } catch (e: CodedException) {
+      throw e
+    } catch (e: Exception) {
+      fail(what, path, e)
+    }
+
+  /** Android 10 only: scoped storage there refuses file paths into the public folder. */
+  private fun mediaStoreFor(target: File): MediaStoreDocuments? {
+    if (Build.VERSION.SDK_INT != Build.VERSION_CODES.Q) return null
+    val resolver = appContext.reactContext?.contentResolver ?: return null
+    return MediaStoreDocuments(resolver).takeIf { it.handles(target) }
   }
 
   override fun definition() = ModuleDefinition {
@@ -36,51 +54,78 @@ class SorvantaPublicFilesModule : Module() {
 
     AsyncFunction("makeDir") { path: String ->
       val dir = file(path)
-      if (!dir.isDirectory && !dir.mkdirs() && !dir.isDirectory) fail("Création du dossier", path)
-    }
-
-    AsyncFunction("writeText") { path: String, text: String ->
-      try {
-        file(path).writeText(text, Charsets.UTF_8)
-      } catch (e: IOException) {
-        fail("Écriture", path, e)
-      } catch (e: SecurityException) {
-        fail("Écriture", path, e)
+      // MediaStore makes the folders of a file it stores.
+      if (mediaStoreFor(dir) != null) return@AsyncFunction
+      guarded("Création du dossier", path) {
+        if (!dir.isDirectory && !dir.mkdirs() && !dir.isDirectory) fail("Création du dossier", path)
       }
     }
 
+    AsyncFunction("writeText") { path: String, text: String ->
+      val target = file(path)
+      val bytes = text.toByteArray(Charsets.UTF_8)
+      guarded("Écriture", path) {
+        val store = mediaStoreFor(target)
+        if (store != null) store.replace(target) { it.write(bytes) } else DurableFiles.replace(target) { it.write(bytes) }
+      }
+    }
+
+    AsyncFunction("writeBytes") { path: String, bytes: ByteArray ->
+      val target = file(path)
+      guarded("Écriture", path) { DurableFiles.replace(target) { it.write(bytes) } }
+    }
+
+    AsyncFunction("appendText") { path: String, text: String ->
+      val target = file(path)
+      guarded("Ajout", path) { DurableFiles.append(target, text.toByteArray(Charsets.UTF_8)) }
+    }
+
+    AsyncFunction("rename") { from: String, to: String ->
+      val source = file(from)
+      val target = file(to)
+      guarded("Renommage", to) { DurableFiles.rename(source, target) }
+    }
+
     AsyncFunction("openForAppend") { path: String ->
-      try {
-        FileOutputStream(file(path), true).close()
-      } catch (e: IOException) {
-        fail("Ouverture en ajout", path, e)
-      } catch (e: SecurityException) {
-        fail("Ouverture en ajout", path, e)
+      val target = file(path)
+      guarded("Ouverture en ajout", path) {
+        mediaStoreFor(target)?.openForAppend(target) ?: DurableFiles.openForAppend(target)
       }
     }
 
     AsyncFunction("exists") { path: String ->
-      file(path).exists()
+      val target = file(path)
+      guarded("Lecture", path) { mediaStoreFor(target)?.exists(target) ?: target.exists() }
     }
 
     AsyncFunction("list") { path: String ->
-      file(path).list()?.toList() ?: emptyList<String>()
+      val target = file(path)
+      guarded("Lecture du dossier", path) {
+        mediaStoreFor(target)?.list(target) ?: (target.list()?.toList() ?: emptyList<String>())
+      }
     }
 
     AsyncFunction("copy") { from: String, to: String ->
-      try {
-        file(from).copyTo(file(to), overwrite = true)
-        Unit
-      } catch (e: IOException) {
-        fail("Copie", to, e)
-      } catch (e: SecurityException) {
-        fail("Copie", to, e)
+      val source = file(from)
+      val target = file(to)
+      guarded("Copie", to) {
+        FileInputStream(source).use { input ->
+          val store = mediaStoreFor(target)
+          if (store != null) store.replace(target) { input.copyTo(it) } else DurableFiles.replace(target) { input.copyTo(it) }
+        }
       }
     }
 
     AsyncFunction("delete") { path: String ->
       val target = file(path)
-      if (target.exists() && !target.deleteRecursively()) fail("Suppression", path)
+      guarded("Suppression", path) {
+        val store = mediaStoreFor(target)
+        if (store != null) {
+          store.delete(target)
+        } else if (target.exists() && !target.deleteRecursively()) {
+          fail("Suppression", path)
+        }
+      }
     }
   }
 }
