@@ -4,7 +4,7 @@ import { fakePath, javaHeap, wholeReads } from '../../test/support/fake_expo_fil
 import { appFileSystem, WHOLE_TEXT_READ_MAX_BYTES } from './app_file_system.native';
 
 // The library as its Android side behaves: whole reads need Java heap, handles read in pieces.
-jest.mock('expo-file-system', () => require('../../test/support/fake_expo_file_system'));
+jest.mock('expo-file-system', () => jest.requireActual('../../test/support/fake_expo_file_system'));
 jest.mock('expo-file-system/legacy', () => ({ moveAsync: jest.fn() }));
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 /**
  * expo-file-system's `File`, `Directory` and `Paths` as its Android side behaves, over real files
  * of a temporary directory, for tests of the phone adapters (`jest.mock('expo-file-system', () =>
- * require('…/fake_expo_file_system'))`). What it imitates, in
+ * jest.requireActual('…/fake_expo_file_system'))`). What it imitates, in
  * node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/:
  * - FileSystemFile.kt:128-134, `text()`: the whole file through a buffered reader's readText,
  *   which grows a StringWriter; it needs about four times the file's size of Java heap, so a read
