@@ -760,4 +760,7 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
     'The attachment “{name}” cannot be sent to the server: invoice saved without it',
   'Sauvegarde sur le téléphone indisponible sur cette plateforme':
     'Phone backup is not available on this platform',
+  // Files the phone refuses before it reads them.
+  'Document Word ou Excel trop volumineux (plus de {size} Mo) : il ne peut pas être lu':
+    'Word or Excel document too large (over {size} MB): it cannot be read',
 });
