@@ -763,4 +763,6 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   // Files the phone refuses before it reads them.
   'Document Word ou Excel trop volumineux (plus de {size} Mo) : il ne peut pas être lu':
     'Word or Excel document too large (over {size} MB): it cannot be read',
+  'Image trop grande pour être lue sur le téléphone ({size} mégapixels, {max} au plus)':
+    'Image too large to be read on the phone ({size} megapixels, {max} at most)',
 });
