@@ -1,8 +1,4 @@
-import { promises as fs } from 'node:fs';
-import { join } from 'node:path';
-
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
 
 // The product's server. A build for another server sets EXPO_PUBLIC_SERVER_URL;
 // the stand-in server used here sets it to its own loopback address.
@@ -30,46 +26,7 @@ const SHARED_FILE_TYPES = [
   'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 ];
 
-// Android's own backup would restore the app's files (the legacy database, the offline queue)
-// without the secure storage that holds the session and the markers of the legacy move: after a
-// restore every legacy invoice would be posted again, and the queue would belong to an account
-// the phone no longer knows. The app's daily backup is the backup: the system takes nothing,
-// neither to its cloud nor (from Android 12, where allowBackup no longer covers it) when moving
-// to a new phone.
-const NO_SYSTEM_BACKUP_RULES = 'no_system_backup_rules';
-const NO_DATA_EXTRACTION_RULES = 'no_data_extraction_rules';
-const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
-const excludeAll = (indent: string) =>
-  BACKUP_DOMAINS.map((domain) => `${indent}<exclude domain="${domain}" path="." />`).join('\n');
-
-const withNoSystemBackup: ConfigPlugin = (config) => {
-  config = withAndroidManifest(config, (manifestConfig) => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifestConfig.modResults);
-    application.$['android:fullBackupContent'] = `@xml/${NO_SYSTEM_BACKUP_RULES}`;
-    application.$['android:dataExtractionRules'] = `@xml/${NO_DATA_EXTRACTION_RULES}`;
-    return manifestConfig;
-  });
-  return withDangerousMod(config, [
-    'android',
-    async (modConfig) => {
-      const dir = join(modConfig.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
-      await fs.mkdir(dir, { recursive: true });
-      const xml = '<?xml version="1.0" encoding="utf-8"?>\n';
-      await fs.writeFile(
-        join(dir, `${NO_SYSTEM_BACKUP_RULES}.xml`),
-        `${xml}<full-backup-content>\n${excludeAll('  ')}\n</full-backup-content>\n`,
-      );
-      await fs.writeFile(
-        join(dir, `${NO_DATA_EXTRACTION_RULES}.xml`),
-        `${xml}<data-extraction-rules>\n  <cloud-backup>\n${excludeAll('    ')}\n  </cloud-backup>\n` +
-          `  <device-transfer>\n${excludeAll('    ')}\n  </device-transfer>\n</data-extraction-rules>\n`,
-      );
-      return modConfig;
-    },
-  ]);
-};
-
-const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
+export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Sorvanta',
   slug: 'sorvanta',
@@ -89,8 +46,10 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/icon/logo_512.png',
   },
   plugins: [
-    // Its own backup rules only leave the secure storage out; the app leaves everything out.
+    // Its own backup rules leave only the secure storage out; the app's plugin leaves everything out.
     ['expo-secure-store', { configureAndroidBackup: false }],
+    './plugins/with_no_system_backup.js',
+    './plugins/with_shortcut_forward.js',
     'expo-status-bar',
     'expo-localization',
     'expo-sqlite',
@@ -125,5 +84,3 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     oldServerUrl: process.env.EXPO_PUBLIC_OLD_SERVER_URL || OLD_DEFAULT_SERVER_URL,
   },
 });
-
-export default (context: ConfigContext): ExpoConfig => withNoSystemBackup(appConfig(context));
