@@ -36,6 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'sorvanta',
   android: {
     package: 'ca.sorvanta.app',
+    allowBackup: false,
   },
   web: {
     bundler: 'metro',
@@ -45,7 +46,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/icon/logo_512.png',
   },
   plugins: [
-    'expo-secure-store',
+    // Its own backup rules leave only the secure storage out; the app's plugin leaves everything out.
+    ['expo-secure-store', { configureAndroidBackup: false }],
+    './plugins/with_no_system_backup.js',
+    './plugins/with_shortcut_forward.js',
     'expo-status-bar',
     'expo-localization',
     'expo-sqlite',

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { nativeModuleProblems, requestedPermissions } from './check_native_modules';
+import { nativeModuleProblems, requestedPermissions, systemBackupProblems } from './check_native_modules';
 
 const KOTLIN = 'package ca.sorvanta.demo\n\nclass DemoModule : Module() {}\n';
 const CLEAN_MANIFEST = '<manifest><uses-permission android:name="android.permission.INTERNET"/></manifest>';
@@ -95,6 +95,29 @@ describe('the check of the native modules after prebuild', () => {
       <uses-permission android:name="android.permission.RECORD_AUDIO" tools:node="remove"/>
     </manifest>`;
     expect(requestedPermissions(manifest)).toEqual(['android.permission.INTERNET']);
+  });
+
+  test("The system's backup must leave the app's files out, on every Android version", () => {
+    // The <application> element and the rule files as `expo prebuild` writes them from app.config.ts.
+    const application = (attributes: string) =>
+      `<manifest><application android:name=".MainApplication" ${attributes}></application></manifest>`;
+    const excluded = '<exclude domain="file" path="." />';
+    const rules: Record<string, string> = {
+      no_system_backup_rules: `<full-backup-content>${excluded}</full-backup-content>`,
+      no_data_extraction_rules: `<data-extraction-rules><cloud-backup>${excluded}</cloud-backup><device-transfer>${excluded}</device-transfer></data-extraction-rules>`,
+    };
+    const ruleFile = (name: string) => rules[name] ?? null;
+    const sound =
+      'android:allowBackup="false" android:fullBackupContent="@xml/no_system_backup_rules" android:dataExtractionRules="@xml/no_data_extraction_rules"';
+
+    expect(systemBackupProblems(application(sound), ruleFile)).toEqual([]);
+    expect(systemBackupProblems(application('android:allowBackup="true"'), ruleFile)).toHaveLength(3);
+    expect(
+      systemBackupProblems(
+        application(sound.replace('no_data_extraction_rules', 'secure_store_data_extraction_rules')),
+        ruleFile,
+      ),
+    ).toEqual([expect.stringContaining('dataExtractionRules')]);
   });
 
   // npx and the autolinking run as child processes, slow to start on a loaded machine.

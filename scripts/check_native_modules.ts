@@ -120,6 +120,34 @@ export function nativeModuleProblems(
   return problems;
 }
 
+/**
+ * What lets Android's own backup take the app's files, one French line per fault: it would restore
+ * them without the secure storage that goes with them. `ruleFile` reads a resource under res/xml
+ * by its name (null when absent).
+ */
+export function systemBackupProblems(manifest: string, ruleFile: (name: string) => string | null): string[] {
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  const attribute = (name: string) =>
+    new RegExp(`\\bandroid:${name}\\s*=\\s*"([^"]*)"`).exec(application)?.[1];
+  const problems: string[] = [];
+  if (attribute('allowBackup') !== 'false')
+    problems.push(`${GENERATED_MANIFEST} : allowBackup n'est pas "false"`);
+  for (const [name, root] of [
+    ['fullBackupContent', 'full-backup-content'],
+    ['dataExtractionRules', 'data-extraction-rules'],
+  ]) {
+    const resource = /^@xml\/(\w+)$/.exec(attribute(name) ?? '')?.[1];
+    const rules = resource === undefined ? null : ruleFile(resource);
+    const excludesFiles =
+      rules !== null && rules.includes(`<${root}>`) && rules.includes('<exclude domain="file" path="." />');
+    if (!excludesFiles)
+      problems.push(
+        `${GENERATED_MANIFEST} : ${name} ne laisse pas les fichiers de l'app hors de la sauvegarde`,
+      );
+  }
+  return problems;
+}
+
 function main(): void {
   const root = process.argv[2] ?? process.cwd();
   const output = execFileSync(
@@ -134,6 +162,13 @@ function main(): void {
   const manifestPath = join(root, GENERATED_MANIFEST);
   const manifest = existsSync(manifestPath) ? readFileSync(manifestPath, 'utf8') : null;
   const problems = nativeModuleProblems(root, JSON.parse(output) as { modules?: ResolvedModule[] }, manifest);
+  if (manifest !== null) {
+    const ruleFile = (name: string) => {
+      const path = join(root, 'android/app/src/main/res/xml', `${name}.xml`);
+      return existsSync(path) ? readFileSync(path, 'utf8') : null;
+    };
+    problems.push(...systemBackupProblems(manifest, ruleFile));
+  }
   if (problems.length > 0) {
     for (const problem of problems) console.error(problem);
     process.exit(1);

@@ -770,4 +770,9 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
     'The attachment “{name}” cannot be sent to the server: invoice saved without it',
   'Sauvegarde sur le téléphone indisponible sur cette plateforme':
     'Phone backup is not available on this platform',
+  // Files the phone refuses before it reads them.
+  'Document Word ou Excel trop volumineux (plus de {size} Mo) : il ne peut pas être lu':
+    'Word or Excel document too large (over {size} MB): it cannot be read',
+  'Image trop grande pour être lue sur le téléphone ({size} mégapixels, {max} au plus)':
+    'Image too large to be read on the phone ({size} megapixels, {max} at most)',
 });

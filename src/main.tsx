@@ -10,6 +10,7 @@ import { appLanguage, onAppLanguageChange, setDefaultLocale } from './i18n';
 import { initFirebase as initFirebaseSdk } from './platform/firebase';
 import { beforeFirstRender } from './platform/first_render';
 import { registerPlatformServices, type PlatformServices } from './platform/platform_services';
+import { clearPrintedFiles } from './platform/printed_files';
 import type { BuildConfig } from './platform/build_config';
 import { keepReadingFilesOffline, setPageLanguage } from './platform/web_page';
 import { AuthService } from './services/auth_service';
@@ -91,6 +92,7 @@ export async function main(options: StartUpOptions = {}): Promise<void> {
   const platform = (options.platform ?? registerPlatformServices)(log);
   // The stored state is read while the first screen is built, rather than after it.
   OfflineStore.readAhead(platform.files);
+  void clearPrintedFiles(platform.files);
   // The UI binding and the date-formatting data need no step here: React Native's binding is
   // ready before this runs, and src/format.ts carries its own French and English symbols.
   setDefaultLocale('fr_CA');

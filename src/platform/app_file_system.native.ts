@@ -2,6 +2,8 @@ import { requireOptionalNativeModule } from 'expo';
 import { Directory, File, Paths } from 'expo-file-system';
 import { moveAsync } from 'expo-file-system/legacy';
 
+import { Utf8Text } from './byte_chunks';
+import { platformFileChunks } from './file_chunks.native';
 import type { FileSystem } from './file_system';
 import { PUBLIC_FILES_MODULE_NAME, type DurableWrites } from './native_public_files';
 
@@ -25,6 +27,15 @@ function toPath(uri: string): string {
   return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
 }
 
+/**
+ * `File.text()` gathers the whole file in a growing StringWriter on the Java heap, about four times
+ * the file's size: a cache of tens of megabytes fails there on many phones, and a failed read
+ * would be taken for a bad cache. Files larger than this are read through a handle a piece at a
+ * time and decoded here instead; smaller ones keep the one native call, which is quicker.
+ */
+export const WHOLE_TEXT_READ_MAX_BYTES = 4 * 1024 * 1024;
+const TEXT_CHUNK_BYTES = 1024 * 1024;
+
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
@@ -41,7 +52,13 @@ class ExpoAppFileSystem implements FileSystem {
   constructor(private readonly durable: DurableWrites | null) {}
 
   async readText(path: string): Promise<string> {
-    return new File(toUri(path)).text();
+    const file = new File(toUri(path));
+    // A missing file has no size: its read fails as any other.
+    const size = file.size;
+    if (size === null || size <= WHOLE_TEXT_READ_MAX_BYTES) return file.text();
+    const text = new Utf8Text({ lenient: true });
+    await platformFileChunks.read(path, TEXT_CHUNK_BYTES, (bytes) => text.add(bytes));
+    return text.end();
   }
 
   async writeText(path: string, text: string): Promise<void> {

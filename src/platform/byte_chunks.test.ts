@@ -22,8 +22,8 @@ describe('a body gathered as it arrives', () => {
 describe('a text decoded as its bytes arrive', () => {
   const encoded = (text: string) => new TextEncoder().encode(text);
   /** The bytes cut into chunks of the given sizes, the last one taking the rest. */
-  const decode = (all: Uint8Array, sizes: number[]) => {
-    const text = new Utf8Text();
+  const decode = (all: Uint8Array, sizes: number[], lenient = false) => {
+    const text = new Utf8Text({ lenient });
     let at = 0;
     for (const size of sizes) {
       text.add(all.subarray(at, at + size));
@@ -55,6 +55,19 @@ describe('a text decoded as its bytes arrive', () => {
   ])('fails on %s, wherever the chunks cut it', (_name, values) => {
     for (let cut = 0; cut <= values.length; cut++) {
       expect(() => decode(new Uint8Array(values), [cut])).toThrow();
+    }
+  });
+
+  test('leniently, as a file read whole: the same replacements and marks wherever the chunks cut', () => {
+    // A journal line cut short inside a character, then bytes that are no UTF-8 at all.
+    const damaged = new Uint8Array([...all, 0x0a, 0x61, 0xe2, 0x82, 0x0a, 0xff, 0x80, 0xc3, 0x41]);
+    const expected = new TextDecoder('utf-8', { ignoreBOM: true }).decode(damaged);
+    expect(expected.startsWith('\uFEFF')).toBe(true);
+    expect(expected.endsWith('a\uFFFD\n\uFFFD\uFFFD\uFFFDA')).toBe(true);
+    for (let first = 0; first <= damaged.length; first++) {
+      for (const sizes of [[first], [first, 1], [first, 1, 1, 1], [first, 2, 3]]) {
+        expect(decode(damaged, sizes, true)).toBe(expected);
+      }
     }
   });
 });

@@ -73,13 +73,20 @@ function wholeCharacters(bytes: Uint8Array): number {
  * whole as bytes. Each piece ends at a character's end; a character cut between two chunks is
  * decoded once its bytes are together. Invalid UTF-8 throws, as a fatal TextDecoder does, and a
  * byte-order mark at the very start is left out, as decoding the whole bytes leaves it out.
+ * `lenient` gives a file's text as the phone reads a file whole: invalid bytes become U+FFFD (a
+ * line cut short by a kill must not cost the lines before it) and a byte-order mark is kept.
  */
 export class Utf8Text {
-  private readonly decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  private readonly decoder: TextDecoder;
   private readonly pieces: string[] = [];
   /** The first bytes of a character that the last chunk cut. */
   private carry: Uint8Array | null = null;
-  private started = false;
+  private started: boolean;
+
+  constructor({ lenient = false }: { lenient?: boolean } = {}) {
+    this.decoder = new TextDecoder('utf-8', { fatal: !lenient, ignoreBOM: true });
+    this.started = lenient;
+  }
 
   add(chunk: Uint8Array): void {
     let rest = chunk;

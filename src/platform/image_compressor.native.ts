@@ -1,30 +1,10 @@
-import { File, FileMode } from 'expo-file-system';
+import { File } from 'expo-file-system';
 import { Image } from 'expo-image';
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 
 import type { ImageCompressor, JpegCompression } from './image_compressor';
-import { imageHeaderSize } from './image_header';
+import { imageFileSize, toFileUri as toUri } from './image_file.native';
 import { decodeBound, scaledDownSize } from './image_size';
-
-// The port speaks plain absolute paths; the native modules speak file:// URIs, each segment
-// percent-encoded so that "%", "#" or spaces in a name survive.
-function toUri(path: string): string {
-  if (path.startsWith('file://') || path.startsWith('content://')) return path;
-  return 'file://' + path.split('/').map(encodeURIComponent).join('/');
-}
-
-/** The stored pixel size of an image file, from its header; null when unknown. */
-async function headerSize(source: string) {
-  const handle = new File(toUri(source)).open(FileMode.ReadOnly);
-  try {
-    return await imageHeaderSize(async (offset, length) => {
-      handle.offset = offset;
-      return handle.readBytes(length);
-    });
-  } finally {
-    handle.close();
-  }
-}
 
 // A photo of 50 to 200 megapixels decoded whole takes 200 to 800 MB: one the header shows to be
 // larger than the copy is decoded straight at a reduced size (expo-image's loader subsamples as it
@@ -36,7 +16,7 @@ async function decoded(
   options: JpegCompression,
   held: { release(): void }[],
 ): Promise<ImageRef> {
-  const stored = await headerSize(source).catch(() => null);
+  const stored = await imageFileSize(source).catch(() => null);
   const bound = stored && decodeBound(stored.width, stored.height, options.minWidth, options.minHeight);
   let loading;
   if (bound) {

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 
-import { imageHeaderSize, type ByteReader } from './image_header';
+import { imageHeaderSize, isHeicHead, type ByteReader } from './image_header';
 import { decodeBound } from './image_size';
 
 function readerOf(bytes: Uint8Array): ByteReader & { reads: number } {
@@ -100,6 +100,17 @@ describe('imageHeaderSize', () => {
   test('A reader that fails gives null, never a failure', async () => {
     expect(await imageHeaderSize(() => Promise.reject(new Error('EIO')))).toBeNull();
   });
+});
+
+test('a HEIC is told from its first bytes; an AVIF, a JPEG or a cut header is not one', async () => {
+  const ftyp = (major: string, ...compatible: string[]) =>
+    box('ftyp', Buffer.from(major), u32s(0), Buffer.from(compatible.join('')));
+  expect(isHeicHead(heicHeader())).toBe(true);
+  expect(isHeicHead(ftyp('mif1', 'mif1', 'heic'))).toBe(true);
+  expect(isHeicHead(ftyp('mif1', 'mif1', 'avif'))).toBe(false);
+  expect(isHeicHead(await encoded('avif', 16, 16))).toBe(false);
+  expect(isHeicHead(await encoded('jpeg', 16, 16))).toBe(false);
+  expect(isHeicHead(heicHeader().subarray(0, 12))).toBe(false);
 });
 
 describe('decodeBound', () => {

@@ -158,3 +158,20 @@ export async function imageHeaderSize(read: ByteReader): Promise<PixelSize | nul
     return null;
   }
 }
+
+/** Brands of the HEIF family's "ftyp" box that mark a HEIC (HEVC-coded) image or image set. */
+const HEIC_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
+const AVIF_BRANDS = new Set(['avif', 'avis']);
+
+/**
+ * Whether the first bytes of a file are those of a HEIC photo, whatever the file is named: its
+ * "ftyp" box's brands name HEVC-coded HEIF, and none names AVIF (which also declares "mif1").
+ */
+export function isHeicHead(head: Uint8Array): boolean {
+  if (head.length < 16 || ascii(head, 4, 4) !== 'ftyp') return false;
+  const end = Math.min(u32be(head, 0), head.length);
+  const brands: string[] = [ascii(head, 8, 4)];
+  // After the major brand: the minor version, then the compatible brands.
+  for (let at = 16; at + 4 <= end; at += 4) brands.push(ascii(head, at, 4));
+  return !brands.some((brand) => AVIF_BRANDS.has(brand)) && brands.some((brand) => HEIC_BRANDS.has(brand));
+}

@@ -25,7 +25,7 @@ export interface Pickers {
   /** Files of the given extensions, in the order picked; [] when the user cancels. */
   pickFiles(options: FilePickOptions): Promise<PickedFile[]>;
   /**
-   * One photo from the camera (the rear one where there is a choice) at quality 95; [] when the
+   * One photo from the camera (the rear one where there is a choice) at full quality; [] when the
    * user cancels. Absent where the platform has no camera to offer: the gallery stands in.
    */
   takePhoto?(): Promise<PickedFile[]>;

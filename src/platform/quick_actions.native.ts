@@ -15,9 +15,33 @@ function actionOf(value: unknown): QuickAction | undefined {
   };
 }
 
-// The module keeps the launch shortcut as a constant for the whole run; handing it out once
-// keeps a screen mounted again (or StrictMode's second mount) from acting on it twice.
+// The module keeps the launch shortcut as a constant for the whole run (set when its JavaScript
+// object is made, never read again); handing it out once keeps a screen mounted again (or
+// StrictMode's second mount) from acting on it twice.
 let launchTaken = false;
+
+/**
+ * Shortcuts chosen while the app runs come as events, also one whose activity the system had to
+ * make again (the app's MainActivity hands its shortcut over). The app listens for the whole
+ * run: one that comes while no screen listens (the home screen mounted again with the new
+ * activity, or not yet) waits for the next screen that asks.
+ */
+const listeners = new Set<(action: QuickAction) => void>();
+let waiting: QuickAction | undefined;
+let listening = false;
+
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  ExpoQuickActions.addListener((value) => {
+    const action = actionOf(value);
+    if (!action) return;
+    // The launch shortcut itself, should its event come before it is taken, is given once.
+    if (!launchTaken && action.id === actionOf(ExpoQuickActions.initial)?.id) return;
+    if (listeners.size === 0) waiting = action;
+    for (const listener of [...listeners]) listener(action);
+  });
+}
 
 class ExpoLauncherShortcuts implements QuickActions {
   readonly available = true;
@@ -29,17 +53,20 @@ class ExpoLauncherShortcuts implements QuickActions {
   }
 
   subscribe(onAction: (action: QuickAction) => void): () => void {
-    const subscription = ExpoQuickActions.addListener((value) => {
-      const action = actionOf(value);
-      if (action) onAction(action);
-    });
-    return () => subscription.remove();
+    listen();
+    listeners.add(onAction);
+    return () => {
+      listeners.delete(onAction);
+    };
   }
 
   takeLaunchAction(): QuickAction | undefined {
-    if (launchTaken) return undefined;
+    listen();
+    const launch = launchTaken ? undefined : actionOf(ExpoQuickActions.initial);
     launchTaken = true;
-    return actionOf(ExpoQuickActions.initial);
+    const action = launch ?? waiting;
+    waiting = undefined;
+    return action;
   }
 }
 

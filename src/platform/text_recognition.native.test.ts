@@ -1,6 +1,11 @@
 import TextRecognition from '@react-native-ml-kit/text-recognition';
 
-import { MlKitTextRecognizer } from './text_recognition.native';
+import fs from 'node:fs';
+
+import { fakePath } from '../../test/support/fake_expo_file_system';
+import { MAX_RECOGNIZED_PIXELS, MlKitTextRecognizer } from './text_recognition.native';
+
+jest.mock('expo-file-system', () => jest.requireActual('../../test/support/fake_expo_file_system'));
 
 // The real module reaches for React Native's native bridge; the test stands in for ML Kit.
 jest.mock('@react-native-ml-kit/text-recognition', () => ({
@@ -86,5 +91,65 @@ describe('MlKitTextRecognizer', () => {
     });
 
     expect(recognize).toHaveBeenCalledWith(uri, 'Latin');
+  });
+});
+
+/** A JPEG as far as its header goes: the start of the image, then its frame of `width` × `height`. */
+function jpegHeader(width: number, height: number): Uint8Array {
+  return new Uint8Array([
+    0xff,
+    0xd8,
+    0xff,
+    0xc0,
+    0,
+    17,
+    8,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    3,
+  ]);
+}
+
+describe('an image that could not be shrunk', () => {
+  // ML Kit as node_modules/@react-native-ml-kit/text-recognition/android/.../TextRecognitionModule.java
+  // does it: InputImage.fromFilePath decodes the whole image (line 59) and only an IOException is
+  // caught (line 192), so a bitmap too large for memory ends the app.
+  beforeEach(() => {
+    recognize.mockReset();
+    recognize.mockResolvedValue({ text: 'Total 4,50', blocks: [] });
+  });
+
+  test.each([
+    [
+      'a 200-megapixel photo',
+      16320,
+      12240,
+      'Image trop grande pour être lue sur le téléphone (200 mégapixels, 25 au plus)',
+    ],
+    ['a photo just over the limit', 5001, 5000, '(25 mégapixels, 25 au plus)'],
+  ])(
+    'Given %s, it is refused with a French message, never handed to ML Kit',
+    async (_case, width, height, message) => {
+      const path = fakePath('cache', `${width}x${height}.jpg`);
+      fs.writeFileSync(path, jpegHeader(width, height));
+
+      await expect(new MlKitTextRecognizer().recognize(path)).rejects.toThrow(message);
+      expect(recognize).not.toHaveBeenCalled();
+    },
+  );
+
+  test('Given one at the limit, or one whose header cannot be read, ML Kit reads it', async () => {
+    expect(MAX_RECOGNIZED_PIXELS).toBe(5000 * 5000);
+    const atLimit = fakePath('cache', 'limite.jpg');
+    fs.writeFileSync(atLimit, jpegHeader(5000, 5000));
+    const unknown = fakePath('cache', 'inconnu.jpg');
+    fs.writeFileSync(unknown, 'pas une image');
+
+    for (const path of [atLimit, unknown]) {
+      await expect(new MlKitTextRecognizer().recognize(path)).resolves.toMatchObject({ text: 'Total 4,50' });
+    }
+    expect(recognize).toHaveBeenCalledTimes(2);
   });
 });

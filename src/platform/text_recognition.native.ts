@@ -4,7 +4,19 @@ import TextRecognition, {
   type TextRecognitionResult,
 } from '@react-native-ml-kit/text-recognition';
 
+import { tr } from '../i18n';
+import { imageFileSize } from './image_file.native';
 import type { RecognizedBox, RecognizedText, TextRecognizer } from './text_recognition_types';
+
+/**
+ * The most pixels handed to ML Kit. It decodes the whole image into a bitmap of four bytes a
+ * pixel and catches only input errors, so running out of memory there ends the app; 100 MB is
+ * also the largest bitmap Android draws. A shrunk copy is far below it: only a photo whose
+ * shrinking failed can reach it.
+ */
+export const MAX_RECOGNIZED_PIXELS = 25_000_000;
+export const IMAGE_TOO_LARGE_MESSAGE =
+  'Image trop grande pour être lue sur le téléphone ({size} mégapixels, {max} au plus)';
 
 const NO_BOX: RecognizedBox = { left: 0, top: 0, right: 0, bottom: 0 };
 
@@ -65,6 +77,16 @@ function decodeSegment(segment: string): string {
 /** The phone's on-device text recognition: Google ML Kit, Latin script. */
 export class MlKitTextRecognizer implements TextRecognizer {
   async recognize(imagePath: string): Promise<RecognizedText> {
+    // A header that cannot be read leaves the image to ML Kit, which reports what it finds.
+    const stored = await imageFileSize(imagePath).catch(() => null);
+    if (stored !== null && stored.width * stored.height > MAX_RECOGNIZED_PIXELS) {
+      throw new Error(
+        tr(IMAGE_TOO_LARGE_MESSAGE, {
+          size: Math.round((stored.width * stored.height) / 1_000_000),
+          max: MAX_RECOGNIZED_PIXELS / 1_000_000,
+        }),
+      );
+    }
     const result = await TextRecognition.recognize(fileUri(imagePath), TextRecognitionScript.LATIN);
     return recognizedTextFromMlKit(result);
   }

@@ -5,7 +5,11 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 
 import { declareSizes, makeDocx, makeXlsx, p, zipParts } from '../../test/support/office_fixtures';
 import { useTempDirFileSystem as tempDirPerTest } from '../../test/support/temp_dir_file_system';
-import { DocumentTextExtractor } from './document_text_extractor';
+import {
+  DOCUMENT_FILE_TOO_LARGE_MESSAGE,
+  DocumentTextExtractor,
+  MAX_DOCUMENT_FILE_BYTES,
+} from './document_text_extractor';
 import { NOT_AN_ARCHIVE_MESSAGE, TOO_LARGE_MESSAGE } from './office_archive';
 import { DOCTYPE_MESSAGE } from './office_xml';
 
@@ -165,4 +169,27 @@ describe('DocumentTextExtractor on files it must refuse', () => {
     const small = new DocumentTextExtractor(files(), { maxPartBytes: 5000, maxTotalBytes: 10_000 });
     await expect(small.extractFromExcel(path)).rejects.toThrow(TOO_LARGE_MESSAGE);
   });
+
+  // The phone's read takes a file whole (expo-file-system's FileSystemFile.kt:144-150, bytes()):
+  // a 200 MB document would peak at about 550 MB before any other check.
+  test.each([
+    ['just over the limit', MAX_DOCUMENT_FILE_BYTES + 1, 'trop volumineux (plus de 64 Mo)', 0],
+    ['at the limit', MAX_DOCUMENT_FILE_BYTES, NOT_AN_ARCHIVE_MESSAGE, 1],
+  ])(
+    'Given a Word or Excel file %s, it is refused before it is read, or read',
+    async (_, size, message, reads) => {
+      expect(DOCUMENT_FILE_TOO_LARGE_MESSAGE).toContain('{size} Mo');
+      for (const name of ['gros.docx', 'gros.xlsx']) {
+        const path = join(files().documentDir, name);
+        await fsp.truncate(await write(name, new Uint8Array(0)), size);
+        const readBytes = jest.spyOn(files(), 'readBytes');
+        const reading = name.endsWith('.docx')
+          ? extractor().extractFromWord(path)
+          : extractor().extractFromExcel(path);
+        await expect(reading).rejects.toThrow(message);
+        expect(readBytes).toHaveBeenCalledTimes(reads);
+        readBytes.mockRestore();
+      }
+    },
+  );
 });

@@ -6,6 +6,7 @@
  */
 import { tr } from '../i18n';
 import type { FileSystem } from '../platform/file_system';
+import { TRANSPORT_LIMITS } from './api_transport';
 import {
   DEFAULT_ARCHIVE_LIMITS,
   DocumentReadError,
@@ -26,6 +27,14 @@ const SHARED_STRINGS = 'xl/sharedStrings.xml';
 const STYLES = 'xl/styles.xml';
 
 export const BAD_DOCUMENT_MESSAGE = 'Document Word ou Excel illisible';
+export const DOCUMENT_FILE_TOO_LARGE_MESSAGE =
+  'Document Word ou Excel trop volumineux (plus de {size} Mo) : il ne peut pas être lu';
+
+/**
+ * The largest file read: the phone reads it whole into memory, where unpacking it takes about
+ * three times as much again; the server's largest reply is bounded alike.
+ */
+export const MAX_DOCUMENT_FILE_BYTES = TRANSPORT_LIMITS.maxReplyBytes;
 
 /** "A1" → 1, "AB12" → 12; null when the reference has no row. */
 function rowOfReference(reference: string | undefined): number | null {
@@ -106,11 +115,21 @@ export class DocumentTextExtractor {
     private readonly limits: ArchiveLimits = DEFAULT_ARCHIVE_LIMITS,
   ) {}
 
+  /** The file's bytes, refused before they are read when there are too many of them. */
+  private async fileBytes(path: string): Promise<Uint8Array> {
+    if ((await this.fs.size(path)) > MAX_DOCUMENT_FILE_BYTES) {
+      throw new DocumentReadError(
+        tr(DOCUMENT_FILE_TOO_LARGE_MESSAGE, { size: MAX_DOCUMENT_FILE_BYTES / (1024 * 1024) }),
+      );
+    }
+    return this.fs.readBytes(path);
+  }
+
   /** One line per paragraph that holds text, each ended by "\n"; "" when there is no document part. */
   extractFromWord(path: string): Promise<string> {
     return reading(async () => {
       const parts = readArchiveParts(
-        await this.fs.readBytes(path),
+        await this.fileBytes(path),
         (name) => name === WORD_DOCUMENT,
         this.limits,
       );
@@ -124,7 +143,7 @@ export class DocumentTextExtractor {
   extractFromExcel(path: string): Promise<string> {
     return reading(async () => {
       const parts = readArchiveParts(
-        await this.fs.readBytes(path),
+        await this.fileBytes(path),
         // Media and other binaries are never unpacked.
         (name) => name.startsWith('xl/') && (name.endsWith('.xml') || name.endsWith('.rels')),
         this.limits,
