@@ -6,6 +6,8 @@ import { appFileSystem, WHOLE_TEXT_READ_MAX_BYTES } from './app_file_system.nati
 // The library as its Android side behaves: whole reads need Java heap, handles read in pieces.
 jest.mock('expo-file-system', () => jest.requireActual('../../test/support/fake_expo_file_system'));
 jest.mock('expo-file-system/legacy', () => ({ moveAsync: jest.fn() }));
+// Without our public-files module the adapter keeps the library's own writes.
+jest.mock('expo', () => ({ requireOptionalNativeModule: () => null }));
 
 afterEach(() => {
   javaHeap.bytes = 512 * 1024 * 1024;

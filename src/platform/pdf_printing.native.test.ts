@@ -7,6 +7,8 @@ import { clearPrintedFiles, printFolder } from './printed_files';
 
 jest.mock('expo-file-system', () => jest.requireActual('../../test/support/fake_expo_file_system'));
 jest.mock('expo-file-system/legacy', () => ({ moveAsync: jest.fn() }));
+// Without our public-files module the adapter keeps the library's own writes.
+jest.mock('expo', () => ({ requireOptionalNativeModule: () => null }));
 
 /** Print jobs whose dialog is up: the spooler reads each one's file later. */
 const mockJobs: { uri: string; name: string }[] = [];
