@@ -170,8 +170,9 @@ describe('line classes, on normalised lines', () => {
     ['sous-total 100,00', { ...none, summary: true }],
     ['subtotal 100.00', { ...none, summary: true }],
     ['total economies 3,00', { ...none, summary: true }],
-    ['total tps 5,00', { ...none, summary: true, metadata: true }],
-    ['total taxes 14,98', { ...none, summary: true }],
+    // A tax's own total is a tax line, never a total line.
+    ['total tps 5,00', { ...none, summary: true, metadata: true, taxOnly: true }],
+    ['total taxes 14,98', { ...none, summary: true, taxOnly: true }],
     // Counts of articles and column headers name no amount of their own.
     ['total articles : 3', { ...none, summary: true }],
     ['total qty 2', { ...none, summary: true }],

@@ -335,16 +335,11 @@ const STRONG_TOTAL_WORDS = [
   'montant total',
   'total a payer',
 ];
+// A tax's own total ("TOTAL TPS") is no total line either: it is a tax line.
 const NOT_TOTAL_WORDS = [
   'subtotal',
   'sous-total',
   'sous total',
-  'total tax',
-  'total tps',
-  'total tvq',
-  'total gst',
-  'total qst',
-  'total hst',
   'total saved',
   'economies',
   'epargne',
@@ -360,6 +355,23 @@ const TOTAL_WORDS = [
   'montant net',
   'net amt',
   'net amount',
+  'to be paid',
+  'to pay',
+];
+/** The words of a subtotal line; a total candidate on such a line is penalised too. */
+const SUBTOTAL_WORDS = [
+  'sous-total',
+  'sous total',
+  'subtotal',
+  'sub total',
+  'sub-total',
+  'avant taxe',
+  'net sale',
+  'vente nette',
+  'excl. tax',
+  'excl tax',
+  'before tax',
+  'total ht',
 ];
 
 const TAX_WORD = /\b(?:tax|taxe|tps|tvq|gst|qst|hst)\b/;
@@ -368,8 +380,9 @@ const TOTAL_WORD = /\btotal\b/;
 // A count of articles ("TOTAL ARTICLES : 3", "NB ARTICLES", "TOTAL QTY 2", "QTÉ TOTALE").
 const COUNT_LINE =
   /\b(?:(?:total|nb|nbr|nbre|nombre|number|num)\.?\s*(?:d'|de |of )?(?:articles?|art|items?|qty|qte|quantite|quantity|unites?|units?|pieces?|pcs|produits?)\b|(?:qte|qty|quantite|quantity)\s*totale?\b|items? sold|articles? vendus?|item count)/;
-// The words of a column header ("QTÉ DESCRIPTION PRIX TOTAL").
-const HEADER_WORDS = new Set([
+// The words of a column header: those of an article table ("QTÉ DESCRIPTION PRIX TOTAL") and
+// those of a tax table ("CODE % NET TPS TVQ TOTAL"); a few serve both.
+const ARTICLE_HEADER_WORDS = [
   'qte',
   'qty',
   'quantite',
@@ -385,19 +398,78 @@ const HEADER_WORDS = new Set([
   'unit',
   'unite',
   'unitaire',
-  'code',
   'produit',
   'product',
   'pu',
   'p.u.',
-  'montant',
-  'amount',
-]);
+];
+const TAX_TABLE_HEADER_WORDS = [
+  '%',
+  'net',
+  'brut',
+  'gross',
+  'base',
+  'taux',
+  'rate',
+  'tax',
+  'taxe',
+  'taxes',
+  'tps',
+  'tvq',
+  'gst',
+  'qst',
+  'hst',
+  'tvh',
+  'pst',
+  'tva',
+  'ht',
+  'ttc',
+];
+const ARTICLE_HEADER = new Set(ARTICLE_HEADER_WORDS);
+const TAX_TABLE_HEADER = new Set(TAX_TABLE_HEADER_WORDS);
+const HEADER_WORDS = new Set([...ARTICLE_HEADER_WORDS, ...TAX_TABLE_HEADER_WORDS, 'code', 'montant', 'amount']);
 
-/** A column header: no amount, "total" and at least two other words, all of them header words. */
-function isColumnHeader(n: string): boolean {
+/** What a column header heads, when the line is one. */
+export type ColumnHeader = 'articles' | 'taxes';
+
+/**
+ * A column header: "total" and at least two other words, all of them column words (so no amount
+ * of its own). It heads a tax table when it names a tax or a rate and no article column.
+ */
+export function columnHeaderOf(n: string): ColumnHeader | null {
+  if (!TOTAL_WORD.test(n)) return null;
   const words = n.split(/[\s|/:]+/).filter((w) => w !== '' && w !== 'total');
-  return words.length >= 2 && words.every((w) => HEADER_WORDS.has(w));
+  if (words.length < 2 || !words.every((w) => HEADER_WORDS.has(w))) return null;
+  if (words.some((w) => ARTICLE_HEADER.has(w)) || !words.some((w) => TAX_TABLE_HEADER.has(w))) return 'articles';
+  return 'taxes';
+}
+
+// The names of a tax, "taxes" included (a line about the taxes together).
+const TAX_NAME = String.raw`(?:taxes|taxe|tax|tps|tvq|gst|qst|hst|tvh|pst|tvp)`;
+const ANY_TAX_NAME = new RegExp(String.raw`\b${TAX_NAME}\b`);
+const GENERIC_TAX = /\btax(?:es?)?\b/;
+// "total" beside a tax's name, either way round and with at most a small word between ("TOTAL DES
+// TAXES", "TOTAL TPS", "TAX TOTAL", "HST TOTAL"): the amount of that tax. A total "taxes
+// incluses" or "tax included" is the amount paid, taxes in it.
+const TAX_BESIDE_TOTAL = new RegExp(
+  String.raw`\btotal[\s:.-]*(?:(?:des|de|du|of|the)\s+)?${TAX_NAME}\b(?![\s.]*(?:incl|inclus|compris))|\b${TAX_NAME}[\s:.-]*total\b`,
+);
+// A tax "included in the total" ("TPS INCLUSE DANS LE TOTAL", "GST INCLUDED IN TOTAL").
+const TAX_IN_TOTAL = /\b(?:dans le|du|in the|in|of the)\s+total\b/;
+// A total before the taxes or of the untaxed part: "TOTAL AVANT TAXES", "TOTAL HORS TAXES",
+// "TOTAL EXCL. TAXES", "TOTAL-EXCL-TPS", "TOTAL EXCLUSIVE OF TAX", "TOTAL HT", and the partial
+// totals "TOTAL 0 % (DÉTAXÉ)", "TOTAL TAXABLE", "TOTAL EXONÉRÉ".
+const BEFORE_TAX = new RegExp(
+  String.raw`\b(?:avant|hors|excl|exclu|excluding|exclusive|exclusif|before|sans|without|pre)\b[\s.:(-]*(?:(?:of|de|des|la|les|the)\s+)?${TAX_NAME}\b|\btotal\s*\(?\s*ht\b`,
+);
+const UNTAXED_PART =
+  /\b(?:detaxes?|detaxees?|exoneres?|exonerees?|exempts?|exemptes?|zero-rated|non-taxables?|non taxables?|taxables?)\b|\btotal\s*\(?\s*0\s*%/;
+
+/** A line naming a tax and no other total than the tax's own. */
+function namesTaxOnly(n: string): boolean {
+  if (!TOTAL_WORD.test(n)) return TAX_WORD.test(n);
+  if (columnHeaderOf(n) !== null || BEFORE_TAX.test(n)) return false;
+  return TAX_BESIDE_TOTAL.test(n) || (TAX_IN_TOTAL.test(n) && ANY_TAX_NAME.test(n));
 }
 
 // Each list becomes one pattern of plain alternatives, tested once per line: the same substring
@@ -410,6 +482,7 @@ const METADATA_ANY = anyOf(METADATA_WORDS);
 const STRONG_TOTAL_ANY = anyOf(STRONG_TOTAL_WORDS);
 const NOT_TOTAL_ANY = anyOf(NOT_TOTAL_WORDS);
 const TOTAL_ANY = anyOf(TOTAL_WORDS);
+const SUBTOTAL_ANY = anyOf(SUBTOTAL_WORDS);
 
 // Each class is tested on a normalised line.
 export function isPaymentOrChangeLine(n: string): boolean {
@@ -424,8 +497,31 @@ export function isMetadataLine(n: string): boolean {
   return METADATA_ANY.test(n);
 }
 
+/**
+ * A tax line: it names a tax and no total, or only the tax's own total ("TOTAL DES TAXES", "HST
+ * TOTAL", "TPS INCLUSE DANS LE TOTAL"); a column header or a total before taxes is none.
+ */
 export function isTaxOnlyLine(n: string): boolean {
-  return TAX_WORD.test(n) && !TOTAL_WORD.test(n);
+  return namesTaxOnly(n);
+}
+
+/** The total of every tax together, or of one tax beside its total ("TOTAL TPS 5,00"). */
+export function isTaxTotalLine(n: string): boolean {
+  return (
+    TOTAL_WORD.test(n) &&
+    namesTaxOnly(n) &&
+    (TAX_BESIDE_TOTAL.test(n) || GENERIC_TAX.test(n))
+  );
+}
+
+/** A subtotal, by its name or as a total before the taxes ("TOTAL HORS TAXES"). */
+export function isSubtotalLine(n: string): boolean {
+  return SUBTOTAL_ANY.test(n) || BEFORE_TAX.test(n);
+}
+
+/** A total that is not the amount paid: before the taxes, or of the untaxed articles only. */
+export function isBeforeTaxTotalLine(n: string): boolean {
+  return isSubtotalLine(n) || UNTAXED_PART.test(n);
 }
 
 export function isStrongTotalLine(n: string): boolean {
@@ -437,7 +533,8 @@ export function isTotalLine(n: string): boolean {
   if (!TOTAL_ANY.test(n) && !TOTAL_WORD.test(n)) return false;
   // A count of articles or a column header names no amount of its own; its neighbours' amounts are
   // articles. A count printed with an amount ("TOTAL QTY: 12 312.70") is still a total line.
-  if ((COUNT_LINE.test(n) || isColumnHeader(n)) && scanAmounts(n, true).length === 0) return false;
+  if (columnHeaderOf(n) !== null) return false;
+  if (COUNT_LINE.test(n) && scanAmounts(n, true).length === 0) return false;
   return true;
 }
 
@@ -446,6 +543,15 @@ const ROUNDING_WORD = /\b(?:arrondi|arrondie|arrondis|rounding|rounded)\b/;
 
 export function isRoundingLine(n: string): boolean {
   return ROUNDING_WORD.test(n);
+}
+
+// A tip added to the bill ("POURBOIRE 10,00", "TIP", "GRATUITY 18 %"); a guide of suggested tips
+// and a total that names the tip are none.
+const TIP_WORD = /\b(?:pourboires?|tips?|gratuity|gratuities)\b/;
+const TIP_SUGGESTION = /\b(?:suggere|suggeres|suggeree|suggerees|suggested|suggestions?|guide)\b/;
+
+export function isTipLine(n: string): boolean {
+  return TIP_WORD.test(n) && !TOTAL_WORD.test(n) && !TIP_SUGGESTION.test(n);
 }
 
 /** One line of the receipt with what the rules ask of it, worked out once per parser. */
@@ -459,9 +565,15 @@ export interface ReadLine {
   readonly summary: boolean;
   readonly metadata: boolean;
   readonly taxOnly: boolean;
+  readonly taxTotal: boolean;
+  readonly subtotal: boolean;
+  /** A subtotal or a total of the untaxed part: never the amount paid beside a total. */
+  readonly beforeTax: boolean;
   readonly total: boolean;
   readonly strongTotal: boolean;
+  readonly header: ColumnHeader | null;
   readonly rounding: boolean;
+  readonly tip: boolean;
 }
 
 export function readLine(text: string): ReadLine {
@@ -474,8 +586,13 @@ export function readLine(text: string): ReadLine {
     summary: isSummaryLine(n),
     metadata: isMetadataLine(n),
     taxOnly: isTaxOnlyLine(n),
+    taxTotal: isTaxTotalLine(n),
+    subtotal: isSubtotalLine(n),
+    beforeTax: isBeforeTaxTotalLine(n),
     total: isTotalLine(n),
     strongTotal: isStrongTotalLine(n),
+    header: columnHeaderOf(n),
     rounding: isRoundingLine(n),
+    tip: isTipLine(n),
   };
 }
