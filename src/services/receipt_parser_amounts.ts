@@ -54,7 +54,10 @@ export function amountNear(
 }
 
 /** amountNear with the keyword lines chosen by a test of the line. */
-function amountNearLine(lines: readonly ReadLine[], isKeywordLine: (line: ReadLine) => boolean): number | null {
+function amountNearLine(
+  lines: readonly ReadLine[],
+  isKeywordLine: (line: ReadLine) => boolean,
+): number | null {
   for (let i = lines.length - 1; i >= 0; i--) {
     if (!isKeywordLine(lines[i])) continue;
     const own = last(lines[i].amounts);

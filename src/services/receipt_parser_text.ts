@@ -336,14 +336,7 @@ const STRONG_TOTAL_WORDS = [
   'total a payer',
 ];
 // A tax's own total ("TOTAL TPS") is no total line either: it is a tax line.
-const NOT_TOTAL_WORDS = [
-  'subtotal',
-  'sous-total',
-  'sous total',
-  'total saved',
-  'economies',
-  'epargne',
-];
+const NOT_TOTAL_WORDS = ['subtotal', 'sous-total', 'sous total', 'total saved', 'economies', 'epargne'];
 const TOTAL_WORDS = [
   'grand total',
   'total due',
@@ -427,7 +420,13 @@ const TAX_TABLE_HEADER_WORDS = [
 ];
 const ARTICLE_HEADER = new Set(ARTICLE_HEADER_WORDS);
 const TAX_TABLE_HEADER = new Set(TAX_TABLE_HEADER_WORDS);
-const HEADER_WORDS = new Set([...ARTICLE_HEADER_WORDS, ...TAX_TABLE_HEADER_WORDS, 'code', 'montant', 'amount']);
+const HEADER_WORDS = new Set([
+  ...ARTICLE_HEADER_WORDS,
+  ...TAX_TABLE_HEADER_WORDS,
+  'code',
+  'montant',
+  'amount',
+]);
 
 /** What a column header heads, when the line is one. */
 export type ColumnHeader = 'articles' | 'taxes';
@@ -440,7 +439,8 @@ export function columnHeaderOf(n: string): ColumnHeader | null {
   if (!TOTAL_WORD.test(n)) return null;
   const words = n.split(/[\s|/:]+/).filter((w) => w !== '' && w !== 'total');
   if (words.length < 2 || !words.every((w) => HEADER_WORDS.has(w))) return null;
-  if (words.some((w) => ARTICLE_HEADER.has(w)) || !words.some((w) => TAX_TABLE_HEADER.has(w))) return 'articles';
+  if (words.some((w) => ARTICLE_HEADER.has(w)) || !words.some((w) => TAX_TABLE_HEADER.has(w)))
+    return 'articles';
   return 'taxes';
 }
 
@@ -507,11 +507,7 @@ export function isTaxOnlyLine(n: string): boolean {
 
 /** The total of every tax together, or of one tax beside its total ("TOTAL TPS 5,00"). */
 export function isTaxTotalLine(n: string): boolean {
-  return (
-    TOTAL_WORD.test(n) &&
-    namesTaxOnly(n) &&
-    (TAX_BESIDE_TOTAL.test(n) || GENERIC_TAX.test(n))
-  );
+  return TOTAL_WORD.test(n) && namesTaxOnly(n) && (TAX_BESIDE_TOTAL.test(n) || GENERIC_TAX.test(n));
 }
 
 /** A subtotal, by its name or as a total before the taxes ("TOTAL HORS TAXES"). */
