@@ -105,9 +105,10 @@ interface TaxLine {
   amount: number;
 }
 
+/** The first line naming the tax with an amount; a total line ("TOTAL-EXCL-TPS 680,00") is none. */
 function firstTaxLine(lines: readonly ReadLine[], pattern: RegExp): TaxLine | null {
   for (let i = 0; i < lines.length; i++) {
-    if (!pattern.test(lines[i].n)) continue;
+    if (lines[i].total || lines[i].beforeTax || !pattern.test(lines[i].n)) continue;
     const amount = last(lines[i].amounts);
     if (amount !== null) return { index: i, amount };
   }

@@ -105,7 +105,8 @@ export function lineItemsFromPositionedLines(
     const line = read(ordered[i].text);
     const t = line.text;
     if (line.summary) {
-      if (line.total || line.n.includes('subtotal')) break;
+      // A tax table's header, like a total, ends the articles.
+      if (line.total || line.header === 'taxes' || line.n.includes('subtotal')) break;
       continue;
     }
     if (line.payment || line.metadata) {
