@@ -6,6 +6,7 @@ import {
   isBeforeTaxTotalLine,
   isPaymentOrChangeLine,
   isTaxOnlyLine,
+  isTipGuideRow,
   normalize,
 } from './receipt_parser_text';
 import { fixed2, roundCents, toCents } from '../models/decimal';
@@ -209,7 +210,11 @@ export function totalCandidatesOf(lines: readonly ReadLine[], expected: number |
       candidates.push(scoreTotalCandidate(base, expected, source, 'montant voisin du total', x, i));
     }
   };
+  let underTipGuide = false;
   lines.forEach((line, i) => {
+    // What a tip at each rate would make is no amount paid.
+    underTipGuide ||= line.tipGuide;
+    if (isTipGuideRow(line.n, underTipGuide)) return;
     const amounts = line.amounts.filter((x) => !isRoundingAdjustment(line, x));
     if (line.total) {
       if (line.amounts.length > 0) {
@@ -315,8 +320,11 @@ export function totalOf(lines: readonly ReadLine[], candidates: readonly TotalCa
     for (const candidate of candidates) if (outranks(candidate, best)) best = candidate;
     const tips: number[] = [];
     const roundings: number[] = [];
+    let underTipGuide = false;
     lines.forEach((line, i) => {
-      if (line.tip && line.amounts.some((x) => x > 0)) tips.push(i);
+      underTipGuide ||= line.tipGuide;
+      const tipPaid = line.tip && !isTipGuideRow(line.n, underTipGuide);
+      if (tipPaid && line.amounts.some((x) => x > 0)) tips.push(i);
       if (line.rounding) roundings.push(i);
     });
     // Each step moves down the receipt, so the walk ends.

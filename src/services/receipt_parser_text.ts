@@ -417,6 +417,7 @@ const TAX_TABLE_HEADER_WORDS = [
   'tva',
   'ht',
   'ttc',
+  'tx',
 ];
 const ARTICLE_HEADER = new Set(ARTICLE_HEADER_WORDS);
 const TAX_TABLE_HEADER = new Set(TAX_TABLE_HEADER_WORDS);
@@ -550,6 +551,21 @@ export function isTipLine(n: string): boolean {
   return TIP_WORD.test(n) && !TOTAL_WORD.test(n) && !TIP_SUGGESTION.test(n);
 }
 
+/** The head of a guide of suggested tips ("SUGGESTED TIP", "POURBOIRE SUGGÉRÉ", "TIP GUIDE"). */
+export function isTipGuideLine(n: string): boolean {
+  return TIP_WORD.test(n) && TIP_SUGGESTION.test(n);
+}
+
+const RATE = /\d\s*%/;
+
+/**
+ * A row of a guide of suggested tips: a rate under the guide's head ("18 %  8,10"), or a total
+ * naming a tip at a rate ("TOTAL WITH 15% TIP 51.75"). An 18 % gratuity charged is no such row.
+ */
+export function isTipGuideRow(n: string, underGuideHead: boolean): boolean {
+  return RATE.test(n) && (underGuideHead || (TIP_WORD.test(n) && TOTAL_WORD.test(n)));
+}
+
 /** One line of the receipt with what the rules ask of it, worked out once per parser. */
 export interface ReadLine {
   /** As recognised. */
@@ -570,6 +586,7 @@ export interface ReadLine {
   readonly header: ColumnHeader | null;
   readonly rounding: boolean;
   readonly tip: boolean;
+  readonly tipGuide: boolean;
 }
 
 export function readLine(text: string): ReadLine {
@@ -590,5 +607,6 @@ export function readLine(text: string): ReadLine {
     header: columnHeaderOf(n),
     rounding: isRoundingLine(n),
     tip: isTipLine(n),
+    tipGuide: isTipGuideLine(n),
   };
 }

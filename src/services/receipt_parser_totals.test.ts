@@ -380,6 +380,27 @@ describe('a tip', () => {
         { total: 45 },
       ],
       [
+        'French, a guide of suggested tips with the total each would make',
+        [
+          'TOTAL                      45,00',
+          'POURBOIRE SUGGÉRÉ',
+          'POURBOIRE 15 %              6,75',
+          '15 %  TOTAL                51,75',
+          '18 %  TOTAL                53,10',
+        ],
+        { total: 45 },
+      ],
+      [
+        'English, totals with a tip at each rate, without a guide head',
+        [
+          'TOTAL                      45.00',
+          'TOTAL WITH 15% TIP         51.75',
+          'TOTAL WITH 18% TIP         53.10',
+          'TOTAL WITH 20% TIP         54.00',
+        ],
+        { total: 45 },
+      ],
+      [
         'English, a tip line left blank',
         [
           'Subtotal                   39.13',
