@@ -4,14 +4,8 @@
 import { fixed2 } from '../models/decimal';
 import { InvoiceLineItem } from '../models/invoice';
 import type { OcrPositionedLine, OcrPositionedWord } from './receipt_parser_types';
-import {
-  type ReadLine,
-  amountsInLine,
-  normalize,
-  readLine,
-  removeAmountTexts,
-  stripTrailingAmount,
-} from './receipt_parser_text';
+import { amountsInLine, removeAmountTexts, stripTrailingAmount } from './receipt_parser_amount_syntax';
+import { type ReadLine, normalize, readLine } from './receipt_parser_text';
 
 /** `n` is the normalised text, when the caller has it already. */
 export function isLikelySkuOrQuantityLine(text: string, n = normalize(text)): boolean {
