@@ -196,10 +196,19 @@ function totalAmountsOf(amounts: readonly number[]): readonly number[] {
   return lastIsSumOfOthers(amounts) ? [amounts[amounts.length - 1]] : [];
 }
 
-// A tax table's gross column ranks below a total line of its own amount, and a rounded amount
-// found beside a rounding line below any total: either wins only as the rules below allow.
+// A tax table's gross column ranks below a total line's own amount, and a rounded amount beside a
+// rounding line below any total line: the rounded amount replaces the total only in totalOf.
 const TAX_TABLE_BASE = 100;
 const ROUNDED_BASE = 60;
+
+/** For each line, whether it is a row of a guide of suggested tips: what a tip at a rate would make. */
+function tipGuideRowsOf(lines: readonly ReadLine[]): boolean[] {
+  let underGuideHead = false;
+  return lines.map((line) => {
+    underGuideHead ||= line.tipGuide;
+    return isTipGuideRow(line, underGuideHead);
+  });
+}
 
 /** The possible totals, in the order they were found. */
 export function totalCandidatesOf(lines: readonly ReadLine[], expected: number | null): TotalCandidate[] {
@@ -210,11 +219,9 @@ export function totalCandidatesOf(lines: readonly ReadLine[], expected: number |
       candidates.push(scoreTotalCandidate(base, expected, source, 'montant voisin du total', x, i));
     }
   };
-  let underTipGuide = false;
+  const tipGuideRows = tipGuideRowsOf(lines);
   lines.forEach((line, i) => {
-    // What a tip at each rate would make is no amount paid.
-    underTipGuide ||= line.tipGuide;
-    if (isTipGuideRow(line.n, underTipGuide)) return;
+    if (tipGuideRows[i]) return;
     const amounts = line.amounts.filter((x) => !isRoundingAdjustment(line, x));
     if (line.total) {
       if (line.amounts.length > 0) {
@@ -320,11 +327,9 @@ export function totalOf(lines: readonly ReadLine[], candidates: readonly TotalCa
     for (const candidate of candidates) if (outranks(candidate, best)) best = candidate;
     const tips: number[] = [];
     const roundings: number[] = [];
-    let underTipGuide = false;
+    const tipGuideRows = tipGuideRowsOf(lines);
     lines.forEach((line, i) => {
-      underTipGuide ||= line.tipGuide;
-      const tipPaid = line.tip && !isTipGuideRow(line.n, underTipGuide);
-      if (tipPaid && line.amounts.some((x) => x > 0)) tips.push(i);
+      if (line.tip && !tipGuideRows[i] && line.amounts.some((x) => x > 0)) tips.push(i);
       if (line.rounding) roundings.push(i);
     });
     // Each step moves down the receipt, so the walk ends.

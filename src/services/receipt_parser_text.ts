@@ -111,6 +111,8 @@ const SUBTOTAL_WORDS = [
 
 const TAX_WORD = /\b(?:tax|taxe|tps|tvq|gst|qst|hst)\b/;
 const TOTAL_WORD = /\btotal\b/;
+// Most lines hold no "total" at all: the plain search refuses them before the pattern runs.
+const hasTotalWord = (n: string): boolean => n.includes('total') && TOTAL_WORD.test(n);
 
 // A count of articles ("TOTAL ARTICLES : 3", "NB ARTICLES", "TOTAL QTY 2", "QTÉ TOTALE").
 const COUNT_LINE =
@@ -179,7 +181,7 @@ export type ColumnHeader = 'articles' | 'taxes';
  * of its own). It heads a tax table when it names a tax or a rate and no article column.
  */
 export function columnHeaderOf(n: string): ColumnHeader | null {
-  if (!TOTAL_WORD.test(n)) return null;
+  if (!hasTotalWord(n)) return null;
   const words = n.split(/[\s|/:]+/).filter((w) => w !== '' && w !== 'total');
   if (words.length < 2 || !words.every((w) => HEADER_WORDS.has(w))) return null;
   if (words.some((w) => ARTICLE_HEADER.has(w)) || !words.some((w) => TAX_TABLE_HEADER.has(w)))
@@ -208,10 +210,10 @@ const BEFORE_TAX = new RegExp(
 const UNTAXED_PART =
   /\b(?:detaxes?|detaxees?|exoneres?|exonerees?|exempts?|exemptes?|zero-rated|non-taxables?|non taxables?|taxables?)\b|\btotal\s*\(?\s*0\s*%/;
 
-/** A line naming a tax and no other total than the tax's own. */
-function namesTaxOnly(n: string): boolean {
-  if (!TOTAL_WORD.test(n)) return TAX_WORD.test(n);
-  if (columnHeaderOf(n) !== null || BEFORE_TAX.test(n)) return false;
+/** A line naming a tax and no other total than the tax's own; `header` is columnHeaderOf(n). */
+function namesTaxOnly(n: string, header: ColumnHeader | null): boolean {
+  if (!hasTotalWord(n)) return TAX_WORD.test(n);
+  if (header !== null || BEFORE_TAX.test(n)) return false;
   return TAX_BESIDE_TOTAL.test(n) || (TAX_IN_TOTAL.test(n) && ANY_TAX_NAME.test(n));
 }
 
@@ -245,22 +247,36 @@ export function isMetadataLine(n: string): boolean {
  * TOTAL", "TPS INCLUSE DANS LE TOTAL"); a column header or a total before taxes is none.
  */
 export function isTaxOnlyLine(n: string): boolean {
-  return namesTaxOnly(n);
+  return namesTaxOnly(n, columnHeaderOf(n));
+}
+
+function taxTotal(n: string, taxOnly: boolean): boolean {
+  return taxOnly && hasTotalWord(n) && (TAX_BESIDE_TOTAL.test(n) || GENERIC_TAX.test(n));
 }
 
 /** The total of every tax together, or of one tax beside its total ("TOTAL TPS 5,00"). */
 export function isTaxTotalLine(n: string): boolean {
-  return TOTAL_WORD.test(n) && namesTaxOnly(n) && (TAX_BESIDE_TOTAL.test(n) || GENERIC_TAX.test(n));
+  return taxTotal(n, isTaxOnlyLine(n));
+}
+
+// A total before taxes names a tax or a total, so these run on summary lines only.
+function subtotalLine(n: string, summary: boolean): boolean {
+  return SUBTOTAL_ANY.test(n) || (summary && BEFORE_TAX.test(n));
+}
+
+function beforeTaxTotalLine(n: string, summary: boolean, subtotal: boolean): boolean {
+  return subtotal || (summary && UNTAXED_PART.test(n));
 }
 
 /** A subtotal, by its name or as a total before the taxes ("TOTAL HORS TAXES"). */
 export function isSubtotalLine(n: string): boolean {
-  return SUBTOTAL_ANY.test(n) || BEFORE_TAX.test(n);
+  return subtotalLine(n, isSummaryLine(n));
 }
 
 /** A total that is not the amount paid: before the taxes, or of the untaxed articles only. */
 export function isBeforeTaxTotalLine(n: string): boolean {
-  return isSubtotalLine(n) || UNTAXED_PART.test(n);
+  const summary = isSummaryLine(n);
+  return beforeTaxTotalLine(n, summary, subtotalLine(n, summary));
 }
 
 export function isStrongTotalLine(n: string): boolean {
@@ -268,11 +284,16 @@ export function isStrongTotalLine(n: string): boolean {
 }
 
 export function isTotalLine(n: string): boolean {
-  if (NOT_TOTAL_ANY.test(n) || isTaxOnlyLine(n)) return false;
-  if (!TOTAL_ANY.test(n) && !TOTAL_WORD.test(n)) return false;
+  const header = columnHeaderOf(n);
+  return totalLine(n, header, namesTaxOnly(n, header));
+}
+
+function totalLine(n: string, header: ColumnHeader | null, taxOnly: boolean): boolean {
+  if (taxOnly || NOT_TOTAL_ANY.test(n)) return false;
+  if (!TOTAL_ANY.test(n) && !hasTotalWord(n)) return false;
   // A count of articles or a column header names no amount of its own; its neighbours' amounts are
   // articles. A count printed with an amount ("TOTAL QTY: 12 312.70") is still a total line.
-  if (columnHeaderOf(n) !== null) return false;
+  if (header !== null) return false;
   if (COUNT_LINE.test(n) && scanAmounts(n, true).length === 0) return false;
   return true;
 }
@@ -289,23 +310,27 @@ export function isRoundingLine(n: string): boolean {
 const TIP_WORD = /\b(?:pourboires?|tips?|gratuity|gratuities)\b/;
 const TIP_SUGGESTION = /\b(?:suggere|suggeres|suggeree|suggerees|suggested|suggestions?|guide)\b/;
 
-export function isTipLine(n: string): boolean {
-  return TIP_WORD.test(n) && !TOTAL_WORD.test(n) && !TIP_SUGGESTION.test(n);
-}
-
-/** The head of a guide of suggested tips ("SUGGESTED TIP", "POURBOIRE SUGGÉRÉ", "TIP GUIDE"). */
-export function isTipGuideLine(n: string): boolean {
-  return TIP_WORD.test(n) && TIP_SUGGESTION.test(n);
-}
-
 const RATE = /\d\s*%/;
+
+/** What a line says of a tip: paid, the head of a guide of suggested tips ("SUGGESTED TIP",
+ * "POURBOIRE SUGGÉRÉ", "TIP GUIDE"), or a total with a tip at a rate ("TOTAL WITH 15% TIP"). */
+function tipClassesOf(n: string): { tip: boolean; tipGuide: boolean; tipTotalAtRate: boolean } {
+  if (!TIP_WORD.test(n)) return { tip: false, tipGuide: false, tipTotalAtRate: false };
+  const total = hasTotalWord(n);
+  const suggestion = TIP_SUGGESTION.test(n);
+  return { tip: !total && !suggestion, tipGuide: suggestion, tipTotalAtRate: total && RATE.test(n) };
+}
+
+export function isTipLine(n: string): boolean {
+  return tipClassesOf(n).tip;
+}
 
 /**
  * A row of a guide of suggested tips: a rate under the guide's head ("18 %  8,10"), or a total
  * naming a tip at a rate ("TOTAL WITH 15% TIP 51.75"). An 18 % gratuity charged is no such row.
  */
-export function isTipGuideRow(n: string, underGuideHead: boolean): boolean {
-  return RATE.test(n) && (underGuideHead || (TIP_WORD.test(n) && TOTAL_WORD.test(n)));
+export function isTipGuideRow(line: ReadLine, underGuideHead: boolean): boolean {
+  return line.tipTotalAtRate || (underGuideHead && RATE.test(line.n));
 }
 
 /** One line of the receipt with what the rules ask of it, worked out once per parser. */
@@ -329,26 +354,30 @@ export interface ReadLine {
   readonly rounding: boolean;
   readonly tip: boolean;
   readonly tipGuide: boolean;
+  readonly tipTotalAtRate: boolean;
 }
 
 export function readLine(text: string): ReadLine {
   const n = normalize(text);
+  const header = columnHeaderOf(n);
+  const taxOnly = namesTaxOnly(n, header);
+  const summary = isSummaryLine(n);
+  const subtotal = subtotalLine(n, summary);
   return {
     text,
     n,
     amounts: amountsInLine(text),
     payment: isPaymentOrChangeLine(n),
-    summary: isSummaryLine(n),
+    summary,
     metadata: isMetadataLine(n),
-    taxOnly: isTaxOnlyLine(n),
-    taxTotal: isTaxTotalLine(n),
-    subtotal: isSubtotalLine(n),
-    beforeTax: isBeforeTaxTotalLine(n),
-    total: isTotalLine(n),
+    taxOnly,
+    taxTotal: taxTotal(n, taxOnly),
+    subtotal,
+    beforeTax: beforeTaxTotalLine(n, summary, subtotal),
+    total: totalLine(n, header, taxOnly),
     strongTotal: isStrongTotalLine(n),
-    header: columnHeaderOf(n),
+    header,
     rounding: isRoundingLine(n),
-    tip: isTipLine(n),
-    tipGuide: isTipGuideLine(n),
+    ...tipClassesOf(n),
   };
 }
