@@ -189,7 +189,8 @@ function lastIsSumOfOthers(amounts: readonly number[]): boolean {
 /**
  * The amounts of a total line that may be the total. A row of two amounts or more is a summary
  * ("TOTAL : 40,00 5,99", net and tax, under the total paid): none of them, unless its last amount
- * is the sum of the others (net, taxes, gross), which is then its only total.
+ * is the sum of the others (net, taxes, gross, or one amount in each of two columns), which is then
+ * its only total.
  */
 function totalAmountsOf(amounts: readonly number[]): readonly number[] {
   if (amounts.length < 2) return amounts;

@@ -68,6 +68,16 @@ describe('a tax table printed below the total', () => {
         ['COFFEE BEANS 1KG          40.00', 'TOTAL      40.00   2.00   3.99   45.99', 'DEBIT   45.99'],
         { total: 45.99 },
       ],
+      [
+        'French, one amount in each column of the total line',
+        [
+          'FROMAGE                    30,00',
+          'PAIN                       15,99',
+          'TOTAL          45,99       45,99',
+          'VISA  45,99',
+        ],
+        { total: 45.99 },
+      ],
     ]),
   )('Given %s, the total is the amount paid', (_, rows, expected) => {
     expect(readingOf(rows, expected)).toEqual(expected);
