@@ -145,9 +145,9 @@ describe('OcrService on a recognizer that answers with fixed text', () => {
   });
 
   // The recorded answers of the Node recognizer for the photographed bills; the expected values
-  // were read off each bill by hand. Line items and the restaurant's total (with its tip) are
-  // left out here: the parser's rules read them differently from a person (its own tests).
-  test.each(['grocery', 'gas_station', 'pharmacy', 'hardware'])(
+  // were read off each bill by hand. Line items are left out here: the parser's rules read some
+  // differently from a person (its own tests).
+  test.each(['grocery', 'gas_station', 'pharmacy', 'hardware', 'restaurant'])(
     'the recorded text of the %s bill gives the fields printed on it',
     async (name) => {
       const { recognized, expected } = fixture(name);

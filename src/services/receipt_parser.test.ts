@@ -21,7 +21,7 @@ function readingOf(p: ReceiptParser) {
 }
 
 // The real_* fixtures record what a person reads on the bill, where these rules are known to read
-// some differently (a tip, two-letter tax flags); they serve the recognition chain's own tests.
+// some differently (two-letter tax flags); they serve the recognition chain's own tests.
 const fixtures = loadReceiptFixtures().filter((f) => !f.name.startsWith('real_'));
 
 describe('receipts read from their recognised text', () => {

@@ -59,9 +59,10 @@ describe('total, subtotal and taxes of a receipt', () => {
     },
   );
 
-  test('Given equal scores on two lines, the total is the one nearer the bottom; on one line, the first', () => {
+  test('Given equal scores on two lines, the total is the one nearer the bottom; two amounts on one line are a summary', () => {
     expect(parse('Total 12,00', 'Total 15,00').total).toBe(15);
-    expect(parse('Total 12,00 15,00').total).toBe(12);
+    // Net and tax side by side: neither is the amount paid, and nothing else is on the receipt.
+    expect(parse('Total 12,00 15,00').total).toBeNull();
   });
 
   test('Given a neighbour candidate, its source names both lines', () => {

@@ -73,12 +73,14 @@ function daysInMonth(year: number, month: number): number {
 // A date glued to a letter, a digit or a "-" is part of an identifier ("SP-18/06/11-1019128").
 const GLUE = /[a-zA-ZÀ-ÿ0-9-]/;
 
+// A time joined to its date: "2024-03-05T14:32", "15/12/2026-13:19:16", "2026-12-15-13:19".
+const JOINED_TIME = /^(?:T\d|-\d{1,2}[:h]\d\d)/;
+
 function isGlued(text: string, start: number, end: number): boolean {
   const before = text.charAt(start - 1);
   const after = text.charAt(end);
-  // "2024-03-05T14:32" is a date and its time.
-  if (after === 'T' && /\d/.test(text.charAt(end + 1))) return before !== '' && GLUE.test(before);
-  return (before !== '' && GLUE.test(before)) || (after !== '' && GLUE.test(after));
+  if (before !== '' && GLUE.test(before)) return true;
+  return after !== '' && GLUE.test(after) && !JOINED_TIME.test(text.slice(end, end + 6));
 }
 
 // Cheap refusals: the numeric patterns need two digits joined by a separator, the named ones a

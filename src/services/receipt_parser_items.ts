@@ -4,14 +4,8 @@
 import { fixed2 } from '../models/decimal';
 import { InvoiceLineItem } from '../models/invoice';
 import type { OcrPositionedLine, OcrPositionedWord } from './receipt_parser_types';
-import {
-  type ReadLine,
-  amountsInLine,
-  normalize,
-  readLine,
-  removeAmountTexts,
-  stripTrailingAmount,
-} from './receipt_parser_text';
+import { amountsInLine, removeAmountTexts, stripTrailingAmount } from './receipt_parser_amount_syntax';
+import { type ReadLine, normalize, readLine } from './receipt_parser_text';
 
 /** `n` is the normalised text, when the caller has it already. */
 export function isLikelySkuOrQuantityLine(text: string, n = normalize(text)): boolean {
@@ -105,7 +99,8 @@ export function lineItemsFromPositionedLines(
     const line = read(ordered[i].text);
     const t = line.text;
     if (line.summary) {
-      if (line.total || line.n.includes('subtotal')) break;
+      // A tax table's header, like a total, ends the articles.
+      if (line.total || line.header === 'taxes' || line.n.includes('subtotal')) break;
       continue;
     }
     if (line.payment || line.metadata) {

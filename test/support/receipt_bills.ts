@@ -96,10 +96,9 @@ export const BILLS: Bill[] = [
     name: 'restaurant',
     description:
       'Bistro à Québec, en français : facture de table, sous-total, TPS, TVQ, total, ' +
-      'pourboire et « Total à payer », puis le reçu de carte (APPROUVÉ, AUTH). Limites connues des ' +
-      'règles de lecture : le total retenu est 63,82 (égal au sous-total plus les taxes) et non les ' +
-      '73,82 payés avec le pourboire ; les lignes d’en-tête sans prix précèdent la description du ' +
-      'premier article.',
+      'pourboire et « Total à payer », puis le reçu de carte (APPROUVÉ, AUTH). Le total est le ' +
+      'montant payé, pourboire compris (73,82). Limite connue des règles de lecture : les lignes ' +
+      'd’en-tête sans prix précèdent la description du premier article.',
     tilt: -0.3,
     rows: [
       { center: 'BISTRO LA CIGALE BLEUE', big: true },
