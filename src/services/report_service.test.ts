@@ -22,6 +22,7 @@ import { Category } from '../models/category';
 import { Invoice, type InvoiceFields } from '../models/invoice';
 import { makeLocalDate } from '../models/local_date';
 import type { PdfRasterizer } from '../platform/pdf_rasterizer';
+import { HEADER_SIZE, MARGIN, PAGE_HEIGHT } from './report_layout';
 import { buildReportModel, reportFileName, ReportService } from './report_service';
 
 const NBSP = '\u00A0';
@@ -278,6 +279,41 @@ test('Given three pages of detail and two annex images, the flow pages read "Pag
     expect(page).toContain('Date Fournisseur No facture Avant taxes TPS TVQ Total Annexe');
   }
   expect(texts.slice(3).join(' ')).not.toMatch(/Page \d/);
+});
+
+test('Given descriptions of 1,500 to 3,000 characters, every line is printed above the footer and no page holds only the header', async () => {
+  let word = 0;
+  const description = (length: number) => {
+    let text = '';
+    while (text.length < length) text += `mot${++word} `;
+    return text.trim();
+  };
+  const invoices = [
+    invoice({ day: 1, vendor: 'Premier', description: description(3000) }),
+    invoice({ day: 2, vendor: 'Court' }),
+    invoice({ day: 3, vendor: 'Moyen', description: description(1500) }),
+    invoice({ day: 4, vendor: 'Long', description: description(1800) }),
+    invoice({ day: 5, vendor: 'Dernier' }),
+  ];
+
+  const pages = await rasterizer.pageItems(await service().build([], invoices, 'Tous', 2024));
+
+  // Nothing but the footer sits at or below the footer's line, and nothing leaves the sheet.
+  for (const items of pages) {
+    for (const item of items) {
+      if (item.str.startsWith('Page ')) continue;
+      expect(item.y).toBeGreaterThan(MARGIN + HEADER_SIZE);
+      expect(item.y).toBeLessThan(PAGE_HEIGHT - MARGIN);
+    }
+  }
+  // Every word of every description, in order.
+  const printed = pages.flatMap((items) => items.flatMap((item) => item.str.match(/mot\d+/g) ?? []));
+  expect(printed).toEqual(Array.from({ length: word }, (_, i) => `mot${i + 1}`));
+  // Each page carries some of the detail, never the table's header alone.
+  for (const items of pages) {
+    expect(items.map((item) => item.str).join(' ')).toMatch(/mot\d+|2024-03-0\d/);
+  }
+  expect(pages.length).toBeGreaterThan(2);
 });
 
 test('Given attachments that cannot all be shown, the report is still built and each keeps its number', async () => {
