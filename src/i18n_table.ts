@@ -10,6 +10,8 @@ export const MAIL_HELP_TEXT =
 
 export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Image illisible : {name}': 'Unreadable image: {name}',
+  'Fichier illisible : {name}': 'File cannot be read: {name}',
+  'Fichier vide : {name}': 'Empty file: {name}',
   'Montant invalide : {amount}': 'Invalid amount: {amount}',
   "Conversion d'images indisponible": 'Image conversion unavailable',
   'ex. Chalet, Papiers de Marie': "e.g. Cottage, Marie's papers",
