@@ -652,6 +652,7 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Voir la pièce jointe': 'View the attachment',
   'Détails lus': 'Details read',
   'Lu par {who}': 'Read by {who}',
+  'Lu sur ce poste': 'Read on this computer',
   Somme: 'Sum',
   'Pièce jointe indisponible : {error}': 'Attachment unavailable: {error}',
   'Supprimer ce document ?': 'Delete this document?',

@@ -18,6 +18,8 @@ export const BUILT_IN_KINDS: readonly { key: string; label: string }[] = Object.
 ]);
 
 export const OTHER_KIND = 'autre';
+/** `read_by` of a document whose text was read on this computer (by the local stand-in server). */
+export const LOCAL_READER = 'local';
 const PERSO = 'perso';
 const PERSO_PREFIX = 'perso_';
 

@@ -144,6 +144,10 @@ describe('reading a picked file', () => {
   });
 
   test('a new document opens its page; the same bytes again say so and open the same page', async () => {
+    vaultData(r.server.state, r.user!.id).reading = {
+      kind: 'taxe_municipale',
+      title: 'Compte de taxes municipales 2024',
+    };
     await r.show();
     const path = await file('taxes.pdf');
     await read(async () => ({ path }));
