@@ -8,11 +8,12 @@ import { baseName } from '../models/server_name';
 import type { FileSystem } from '../platform/file_system';
 import type { ImageCompressor } from '../platform/image_compressor';
 import { randomUuid } from '../platform/uuid';
+import { SHRINK_COMPRESSION, SHRUNK_PREFIX, type ImageShrinkService } from './image_shrink_service';
+import { DocumentFileError } from './vault';
 
+// Types only: the PDF writer itself loads on first use.
 type PDFDocument = import('pdf-lib').PDFDocument;
 type PDFImage = import('pdf-lib').PDFImage;
-import { DocumentFileError } from './vault';
-import { SHRINK_COMPRESSION, SHRUNK_PREFIX, type ImageShrinkService } from './image_shrink_service';
 
 /** US Letter, in points. */
 export const LETTER_WIDTH = 612;

@@ -13,9 +13,10 @@ import sharp from 'sharp';
 
 import { formatDateOnly } from '../../src/models/local_date';
 import { ReceiptParser } from '../../src/services/receipt_parser';
-export { LOCAL_READER } from '../../src/services/vault';
 import { PdfjsRasterizer, type PdfTextItem } from '../support/pdfjs_rasterizer';
 import { NodeTesseractRecognizer } from '../support/tesseract_recognizer';
+
+export { LOCAL_READER } from '../../src/services/vault';
 
 /** Scanned PDFs: their first pages are read, at a resolution tesseract reads well. */
 const PDF_PAGES_READ = 3;
