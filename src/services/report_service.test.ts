@@ -1,15 +1,11 @@
 // The expense report, built from real files with the real fonts, read back with pdf.js and
 // rendered to page images with poppler's pdftoppm.
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 
 import { makePdf } from '../../test/support/pdf_fixtures';
 import { nodeReportFonts } from '../../test/support/node_report_fonts';
+import { savePdfPages } from '../../test/support/pdf_screens';
 import { PdfjsRasterizer } from '../../test/support/pdfjs_rasterizer';
 import { SharpImageCompressor } from '../../test/support/sharp_image_compressor';
 import {
@@ -166,21 +162,7 @@ test('Given a year with a JPEG, a PNG, a WebP and a two-page PDF, the report has
   expect(annexes.join(' ')).not.toContain('Page ');
 
   // The pages as images, the first one kept as the report's picture.
-  const out = mkdtempSync(join(tmpdir(), 'rapport-'));
-  try {
-    const pdfPath = join(out, 'rapport.pdf');
-    await fs.writeBytes(pdfPath, bytes);
-    execFileSync('pdftoppm', ['-r', '60', '-png', pdfPath, join(out, 'page')]);
-    const pngs = readdirSync(out)
-      .filter((name) => name.endsWith('.png'))
-      .sort();
-    expect(pngs).toHaveLength(6);
-    const screens = join(__dirname, '..', '..', 'docs', 'screens');
-    mkdirSync(screens, { recursive: true });
-    copyFileSync(join(out, pngs[0]), join(screens, '50-rapport-des-depenses-page1.png'));
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
+  expect(savePdfPages(bytes, { page: 1, name: '50-rapport-des-depenses-page1' })).toBe(6);
 });
 
 describe('the model', () => {
