@@ -5,6 +5,7 @@ import sharp from 'sharp';
 
 import { makePdf } from '../../test/support/pdf_fixtures';
 import { nodeReportFonts } from '../../test/support/node_report_fonts';
+import { shownPhoto, taggedPhoto } from '../../test/support/oriented_photo';
 import { savePdfPages } from '../../test/support/pdf_screens';
 import { PdfjsRasterizer } from '../../test/support/pdfjs_rasterizer';
 import { SharpImageCompressor } from '../../test/support/sharp_image_compressor';
@@ -296,6 +297,33 @@ test('Given descriptions of 1,500 to 3,000 characters, every line is printed abo
     expect(items.map((item) => item.str).join(' ')).toMatch(/mot\d+|2024-03-0\d/);
   }
   expect(pages.length).toBeGreaterThan(2);
+});
+
+test('Given photos carrying each orientation tag, every annex shows its photo upright', async () => {
+  const orientations = [1, 2, 3, 4, 5, 6, 7, 8] as const;
+  const invoices = await Promise.all(
+    orientations.map(async (orientation, i) =>
+      invoice({
+        day: i + 1,
+        vendor: 'Café Névé',
+        photoPath: await attachment(`photo-${orientation}.jpg`, await taggedPhoto(orientation)),
+      }),
+    ),
+  );
+
+  const bytes = await service().build([], invoices, 'Tous les types de dépense', 2024);
+
+  const path = `${fs.tempDir}/rapport.pdf`;
+  await fs.makeDir(fs.tempDir);
+  await fs.writeBytes(path, bytes);
+  const pages = await rasterizer.rasterize(path, 40, [1, 2, 3, 4, 5, 6, 7, 8]);
+  for (const page of pages) {
+    const shown = await shownPhoto(page.png);
+    expect(shown.quarters).toEqual(['red', 'green', 'blue', 'yellow']);
+    expect(shown.ratio).toBeCloseTo(0.75, 1);
+  }
+  // The annex of the photo taken on its side, kept as the picture of a photo annex.
+  savePdfPages(bytes, { page: 7, name: '54-rapport-annexe-photo' });
 });
 
 test('Given attachments that cannot all be shown, the report is still built and each keeps its number', async () => {

@@ -18,6 +18,7 @@ import type { ImageCompressor, JpegCompression } from '../platform/image_compres
 import type { PdfRasterizer } from '../platform/pdf_rasterizer';
 import type { ReportFonts } from '../platform/report_fonts';
 import { randomUuid } from '../platform/uuid';
+import { drawUpright, jpegOrientation, uprightSize } from './pdf_images';
 import { createReportPdf, rgbOf, type PdfLib } from './report_pdf';
 import {
   ANNEX_MARGIN,
@@ -397,7 +398,10 @@ export class ReportService {
         width: PAGE_WIDTH - 2 * ANNEX_MARGIN,
         height: below - ANNEX_MARGIN,
       };
-      page.drawImage(embedded, fitImage(embedded.width, embedded.height, box));
+      // A photo's orientation tag is applied: a portrait taken on a phone stands up.
+      const orientation = image.kind === 'jpg' ? jpegOrientation(image.bytes) : 1;
+      const upright = uprightSize(embedded.width, embedded.height, orientation);
+      drawUpright(lib, page, embedded, orientation, fitImage(upright.width, upright.height, box));
       drawn++;
     }
     if (drawn === 0) {

@@ -8,6 +8,7 @@ import { baseName } from '../models/server_name';
 import type { FileSystem } from '../platform/file_system';
 import type { ImageCompressor } from '../platform/image_compressor';
 import { randomUuid } from '../platform/uuid';
+import { drawUpright, jpegOrientation, uprightSize, type Orientation } from './pdf_images';
 import { SHRINK_COMPRESSION, SHRUNK_PREFIX, type ImageShrinkService } from './image_shrink_service';
 import { DocumentFileError } from './vault';
 
@@ -55,7 +56,7 @@ async function embedImage(
   path: string,
   ports: ImagesToPdfPorts,
   uuid: () => string,
-): Promise<PDFImage> {
+): Promise<{ image: PDFImage; orientation: Orientation }> {
   const fs = ports.fileSystem;
   const shrunk = await ports.shrinker.shrink(path);
   let bytes = new Uint8Array(await fs.readBytes(shrunk));
@@ -70,7 +71,8 @@ async function embedImage(
     kind = sniff(bytes);
     if (kind === null) throw new Error('not converted');
   }
-  return kind === 'jpeg' ? document.embedJpg(bytes) : document.embedPng(bytes);
+  if (kind === 'png') return { image: await document.embedPng(bytes), orientation: 1 };
+  return { image: await document.embedJpg(bytes), orientation: jpegOrientation(bytes) };
 }
 
 /**
@@ -82,18 +84,21 @@ export async function imagesToPdf(paths: readonly string[], ports: ImagesToPdfPo
   const fs = ports.fileSystem;
   const uuid = ports.uuid ?? randomUuid;
   // The PDF writer loads with the first joined scan, not with the screens that import this file.
-  const { PDFDocument } = await import('pdf-lib');
-  const document = await PDFDocument.create();
+  const lib = await import('pdf-lib');
+  const document = await lib.PDFDocument.create();
   for (const path of paths) {
-    let image: PDFImage;
+    let embedded: { image: PDFImage; orientation: Orientation };
     try {
-      image = await embedImage(document, path, ports, uuid);
+      embedded = await embedImage(document, path, ports, uuid);
     } catch {
       // The decoders' own words ("Invalid typed array length: 0") tell the user nothing.
       throw new DocumentFileError(tr('Image illisible : {name}', { name: baseName(path) }));
     }
+    const { image, orientation } = embedded;
     const page = document.addPage([LETTER_WIDTH, LETTER_HEIGHT]);
-    page.drawImage(image, fitOnPage(image.width, image.height));
+    // A photo kept with its orientation tag (its shrunk copy was not smaller) stands up all the same.
+    const upright = uprightSize(image.width, image.height, orientation);
+    drawUpright(lib, page, image, orientation, fitOnPage(upright.width, upright.height));
   }
   await fs.makeDir(fs.tempDir);
   const out = `${fs.tempDir}/${uuid()}.pdf`;
