@@ -761,6 +761,10 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
     'The attachment “{name}” cannot be sent to the server: the previous one is kept',
   'La pièce jointe « {name} » ne peut pas être envoyée au serveur : facture enregistrée sans elle':
     'The attachment “{name}” cannot be sent to the server: invoice saved without it',
+  'Nom|sans prénom': 'Name',
+  'Ce mois-ci : {readings}': 'This month: {readings}',
+  'Non disponible ici : cette sauvegarde se fait sur le téléphone':
+    'Not available here: this backup is made on the phone',
   'Sauvegarde sur le téléphone indisponible sur cette plateforme':
     'Phone backup is not available on this platform',
 });
