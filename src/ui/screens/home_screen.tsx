@@ -355,18 +355,15 @@ export function HomeScreen({
       .catch((e: unknown) => logLine(`Raccourcis du lanceur indisponibles : ${errorText(e)}`));
   }, [quickActions, english]);
 
-  // "Documents" gone while chosen: the screen is back on "Dépenses" for good, so that the tab
-  // returning later does not take the user away from where they are.
-  const documentsGone = tab === 4 && !appState.specialDocs;
-  useEffect(() => {
-    if (documentsGone) setTab(0);
-  }, [documentsGone]);
+  // "Documents" gone while chosen: the screen is back on "Dépenses" for good (set while
+  // rendering, as React allows for state that follows other values), so that the tab returning
+  // later does not take the user away from where they are.
+  if (tab === 4 && !appState.specialDocs) setTab(0);
 
   const body = homeBody(appState);
   if (body === 'welcome') return <WelcomeScreen />;
 
   const specialDocs = appState.specialDocs;
-  // Falls back at once, before the effect below makes it the chosen tab.
   const shownTab = tab === 4 && !specialDocs ? 0 : tab;
 
   const handleLogout = async () => {
