@@ -114,6 +114,28 @@ interface LaidCell {
   lines: string[];
 }
 
+/**
+ * The columns with every header word whole: a column narrower than the longest word of its
+ * header (in English "Appendix" is wider than "Annexe") takes the room it needs from the widest
+ * column, so the table keeps its width.
+ */
+export function fitHeaders(columns: readonly TableColumn[], measure: Measure): TableColumn[] {
+  const needs = columns.map(
+    (column) =>
+      Math.max(...column.header.split(/\s+/).map((word) => measure(word, CELL_SIZE, true))) +
+      2 * CELL_PADDING,
+  );
+  const fitted = columns.map((column, i) => ({
+    ...column,
+    width: Math.max(column.width, Math.ceil(needs[i])),
+  }));
+  const extra = fitted.reduce((sum, column, i) => sum + column.width - columns[i].width, 0);
+  if (extra === 0) return fitted;
+  const widest = fitted.reduce((best, column, i) => (column.width > fitted[best].width ? i : best), 0);
+  fitted[widest] = { ...fitted[widest], width: fitted[widest].width - extra };
+  return fitted;
+}
+
 /** Lays the summary and detail pages out: call `text` and `table` in order, then read `pages`. */
 export class PageFlow {
   readonly pages: FlowPage[] = [];
@@ -171,7 +193,8 @@ export class PageFlow {
    * does not fit below the previous one moves whole to the next page when a page can hold it;
    * one taller than a page is split, its cells continuing line by line under the repeated header.
    */
-  table(spec: TableSpec): void {
+  table(given: TableSpec): void {
+    const spec = { ...given, columns: fitHeaders(given.columns, this.measure) };
     const layCells = (cells: readonly string[], bold: boolean): LaidCell[] =>
       spec.columns.map((column, i) => ({
         lines: wrapText(cells[i] ?? '', column.width - 2 * CELL_PADDING, CELL_SIZE, bold, this.measure),

@@ -326,6 +326,19 @@ test('Given photos carrying each orientation tag, every annex shows its photo up
   savePdfPages(bytes, { page: 7, name: '54-rapport-annexe-photo' });
 });
 
+test('In English the detail\'s headers are whole words: "Appendix" fits its column', async () => {
+  setAppLanguage('en');
+  const texts = await pageTexts(
+    await service().build(
+      [FOOD, OFFICE],
+      [invoice({ day: 1, categoryId: 1 }), invoice({ day: 2, categoryId: 2 })],
+      'All expense types',
+      2024,
+    ),
+  );
+  expect(texts[0]).toContain('Date Vendor Invoice no. Type Before tax GST QST Total Appendix');
+});
+
 test('Given attachments that cannot all be shown, the report is still built and each keeps its number', async () => {
   const twoPages = await attachment(
     'two.pdf',
