@@ -26,6 +26,40 @@ async function loadPdfLib(): Promise<{ lib: PdfLib; fontkit: unknown }> {
   return { lib, fontkit: (fontkit as { default?: unknown }).default ?? fontkit };
 }
 
+interface FontkitLike {
+  create(data: Uint8Array): { createSubset(): object };
+}
+
+/**
+ * fontkit as pdf-lib's subsetting needs it. fontkit writes a subset's glyph offsets in the short
+ * form (halved) whenever they are small, without padding each glyph to an even length: every
+ * glyph after one of odd length is then read from the wrong place and drawn blank or broken,
+ * while the text still extracts. Its subsets are given the long form, which is always exact.
+ */
+function withLongGlyphOffsets(fontkit: unknown): FontkitLike {
+  const inner = fontkit as FontkitLike;
+  return {
+    create(data) {
+      const font = inner.create(data);
+      const createSubset = font.createSubset.bind(font);
+      font.createSubset = () => {
+        const subset = createSubset();
+        // The subset sets its offset table once per encoding: each one keeps the long form.
+        let loca: object | undefined;
+        Object.defineProperty(subset, 'loca', {
+          configurable: true,
+          get: () => loca,
+          set: (value: object) => {
+            loca = { ...value, version: 1 };
+          },
+        });
+        return subset;
+      };
+      return font;
+    },
+  };
+}
+
 export interface ReportPdf {
   lib: PdfLib;
   doc: PdfDocument;
@@ -43,10 +77,10 @@ export interface ReportPdf {
 export async function createReportPdf(fonts: ReportFontBytes, title: string): Promise<ReportPdf> {
   const { lib, fontkit } = await loadPdfLib();
   const doc = await lib.PDFDocument.create();
-  doc.registerFontkit(fontkit as Parameters<typeof doc.registerFontkit>[0]);
-  // Whole fonts: pdf-lib's subsetting has been seen to draw wrong glyphs.
-  const regular = await doc.embedFont(fonts.regular, { subset: false });
-  const bold = await doc.embedFont(fonts.bold, { subset: false });
+  doc.registerFontkit(withLongGlyphOffsets(fontkit) as Parameters<typeof doc.registerFontkit>[0]);
+  // Only the glyphs drawn: a one-invoice report weighs some 25 KB rather than 400.
+  const regular = await doc.embedFont(fonts.regular, { subset: true });
+  const bold = await doc.embedFont(fonts.bold, { subset: true });
   doc.setTitle(title);
   doc.setAuthor('Sorvanta');
   const fontOf = (isBold: boolean) => (isBold ? bold : regular);
