@@ -4,7 +4,15 @@
  * never when this file is imported: the screens that import a report must not pay for them.
  */
 import type { ReportFontBytes } from '../platform/report_fonts';
-import { type DrawOp, type Measure, HEADER_GREY, HEADER_SIZE, MARGIN, PAGE_HEIGHT, PAGE_WIDTH } from './report_layout';
+import {
+  type DrawOp,
+  type Measure,
+  HEADER_GREY,
+  HEADER_SIZE,
+  MARGIN,
+  PAGE_HEIGHT,
+  PAGE_WIDTH,
+} from './report_layout';
 
 /** What the PDF writer's module gives. */
 export type PdfLib = typeof import('pdf-lib');

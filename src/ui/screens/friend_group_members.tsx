@@ -202,7 +202,12 @@ export function MembersSheet({ members, onAdd, candidates, onRemove, onMerge, on
       )}
       <View style={styles.divider} />
       <AppText style={styles.heading}>{tr('Nouvelle personne')}</AppText>
-      <LabeledField label={trIn('Nom', 'sans prénom')} value={name} onChangeText={setName} autoCapitalize="words" />
+      <LabeledField
+        label={trIn('Nom', 'sans prénom')}
+        value={name}
+        onChangeText={setName}
+        autoCapitalize="words"
+      />
       <LabeledField
         label={tr('Courriel (facultatif)')}
         value={email}
