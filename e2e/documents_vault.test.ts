@@ -68,6 +68,8 @@ test('a PDF added from the documents tab is read by the server and listed under 
 
     // The new document's page opens once the server has read it.
     await page.getByTestId('document-screen').getByText('Revenu Québec').waitFor({ timeout: STEP_MS });
+    // Read by the stand-in on this computer, which says so.
+    await page.getByTestId('document-screen').getByText('Lu sur ce poste').waitFor({ timeout: STEP_MS });
     const sent = s.server.requestsTo('/api/documents/parse', 'POST');
     assert.equal(sent.length, 1);
     assert.equal(sent[0].headers['content-type'], 'application/pdf');

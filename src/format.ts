@@ -66,10 +66,10 @@ export function amountText(amount: number, locale: AppLocale = defaultLocale): s
 
 /**
  * The money text of a Canadian-dollar amount in the current language, with plain spaces only:
- * "1 234 567,89 $" / "-5,00 $" in French, "$1,234,567.89" / "$-5.00" in English.
+ * "1 234 567,89 $" / "-5,00 $" in French, "$1,234,567.89" / "$-5.00" in English (or in the
+ * locale given).
  */
-export function money(amount: number): string {
-  const locale = appLocale();
+export function money(amount: number, locale: AppLocale = appLocale()): string {
   const text = amountText(amount, locale).split('\u202F').join(' ').split(NBSP).join(' ');
   return locale === 'en_CA' ? `$${text}` : `${text} $`;
 }

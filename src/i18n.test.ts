@@ -7,6 +7,7 @@ import {
   setAppLanguage,
   setDefaultLocale,
   tr,
+  trIn,
   TRANSLATIONS,
   type AppLocale,
   type TrParams,
@@ -98,6 +99,17 @@ describe('tr', () => {
     expect(appLocale()).toBe('fr_CA');
     expect(tr('Travail')).toBe('Travail');
   });
+});
+
+test('a text whose English depends on where it stands takes its row with that place, French stays itself', () => {
+  setAppLanguage('en');
+  expect([tr('Nom'), trIn('Nom', 'sans prénom'), trIn('Travail', 'sans prénom')]).toEqual([
+    'Last name',
+    'Name',
+    'Work',
+  ]);
+  setAppLanguage('fr');
+  expect(trIn('Nom', 'sans prénom')).toBe('Nom');
 });
 
 describe('plural', () => {

@@ -71,6 +71,15 @@ export function tr(text: string, params: TrParams = {}): string {
 }
 
 /**
+ * A French text whose English depends on where it stands: the table's row "text|context" holds
+ * that English ("Nom" beside "Prénom" is "Last name", alone it is "Name"). French shows the text.
+ */
+export function trIn(text: string, context: string, params: TrParams = {}): string {
+  const key = `${text}|${context}`;
+  return tr(isEnglish() && english.has(key) ? key : text, params);
+}
+
+/**
  * Chooses the singular or plural source text for a count; the caller passes the result to tr.
  * French takes the singular for 0 (and below), English only for exactly 1.
  */

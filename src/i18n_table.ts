@@ -10,6 +10,8 @@ export const MAIL_HELP_TEXT =
 
 export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Image illisible : {name}': 'Unreadable image: {name}',
+  'Fichier illisible : {name}': 'File cannot be read: {name}',
+  'Fichier vide : {name}': 'Empty file: {name}',
   'Montant invalide : {amount}': 'Invalid amount: {amount}',
   "Conversion d'images indisponible": 'Image conversion unavailable',
   'ex. Chalet, Papiers de Marie': "e.g. Cottage, Marie's papers",
@@ -660,6 +662,7 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Voir la pièce jointe': 'View the attachment',
   'Détails lus': 'Details read',
   'Lu par {who}': 'Read by {who}',
+  'Lu sur ce poste': 'Read on this computer',
   Somme: 'Sum',
   'Pièce jointe indisponible : {error}': 'Attachment unavailable: {error}',
   'Supprimer ce document ?': 'Delete this document?',
@@ -768,6 +771,10 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
     'The attachment “{name}” cannot be sent to the server: the previous one is kept',
   'La pièce jointe « {name} » ne peut pas être envoyée au serveur : facture enregistrée sans elle':
     'The attachment “{name}” cannot be sent to the server: invoice saved without it',
+  'Nom|sans prénom': 'Name',
+  'Ce mois-ci : {readings}': 'This month: {readings}',
+  'Non disponible ici : cette sauvegarde se fait sur le téléphone':
+    'Not available here: this backup is made on the phone',
   'Sauvegarde sur le téléphone indisponible sur cette plateforme':
     'Phone backup is not available on this platform',
   // Files the phone refuses before it reads them.

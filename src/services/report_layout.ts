@@ -114,6 +114,28 @@ interface LaidCell {
   lines: string[];
 }
 
+/**
+ * The columns with every header word whole: a column narrower than the longest word of its
+ * header (in English "Appendix" is wider than "Annexe") takes the room it needs from the widest
+ * column, so the table keeps its width.
+ */
+export function fitHeaders(columns: readonly TableColumn[], measure: Measure): TableColumn[] {
+  const needs = columns.map(
+    (column) =>
+      Math.max(...column.header.split(/\s+/).map((word) => measure(word, CELL_SIZE, true))) +
+      2 * CELL_PADDING,
+  );
+  const fitted = columns.map((column, i) => ({
+    ...column,
+    width: Math.max(column.width, Math.ceil(needs[i])),
+  }));
+  const extra = fitted.reduce((sum, column, i) => sum + column.width - columns[i].width, 0);
+  if (extra === 0) return fitted;
+  const widest = fitted.reduce((best, column, i) => (column.width > fitted[best].width ? i : best), 0);
+  fitted[widest] = { ...fitted[widest], width: fitted[widest].width - extra };
+  return fitted;
+}
+
 /** Lays the summary and detail pages out: call `text` and `table` in order, then read `pages`. */
 export class PageFlow {
   readonly pages: FlowPage[] = [];
@@ -167,23 +189,33 @@ export class PageFlow {
   }
 
   /**
-   * A table: the header row repeats at the top of each page the table continues on, and a row
-   * moves whole to the next page when it does not fit below the previous one.
+   * A table: the header row repeats at the top of each page the table continues on. A row that
+   * does not fit below the previous one moves whole to the next page when a page can hold it;
+   * one taller than a page is split, its cells continuing line by line under the repeated header.
    */
-  table(spec: TableSpec): void {
+  table(given: TableSpec): void {
+    const spec = { ...given, columns: fitHeaders(given.columns, this.measure) };
     const layCells = (cells: readonly string[], bold: boolean): LaidCell[] =>
       spec.columns.map((column, i) => ({
         lines: wrapText(cells[i] ?? '', column.width - 2 * CELL_PADDING, CELL_SIZE, bold, this.measure),
       }));
-    const heightOf = (cells: LaidCell[]) =>
-      Math.max(...cells.map((cell) => cell.lines.length)) * lineHeight(CELL_SIZE) + 2 * CELL_PADDING;
+    const lineCount = (cells: LaidCell[]) => Math.max(1, ...cells.map((cell) => cell.lines.length));
+    const rowHeight = (lines: number) => lines * lineHeight(CELL_SIZE) + 2 * CELL_PADDING;
 
     const header = layCells(
       spec.columns.map((column) => column.header),
       true,
     );
-    const headerHeight = heightOf(header);
-    const drawRow = (cells: LaidCell[], height: number, kind: 'header' | 'data', fill: number | null) => {
+    const headerHeight = rowHeight(lineCount(header));
+    /** Draws lines [from, to) of every cell as one band of the row. */
+    const drawBand = (
+      cells: LaidCell[],
+      from: number,
+      to: number,
+      kind: 'header' | 'data',
+      fill: number | null,
+    ) => {
+      const height = rowHeight(to - from);
       if (fill !== null) {
         this.page.ops.push({
           kind: 'rect',
@@ -197,7 +229,7 @@ export class PageFlow {
       let x = MARGIN;
       spec.columns.forEach((column, i) => {
         const align: Align = kind === 'header' && column.align === 'left' ? 'center' : column.align;
-        cells[i].lines.forEach((line, n) => {
+        cells[i].lines.slice(from, to).forEach((line, n) => {
           const width = this.measure(line, CELL_SIZE, kind === 'header');
           const inner = column.width - 2 * CELL_PADDING;
           const offset = align === 'left' ? 0 : align === 'right' ? inner - width : (inner - width) / 2;
@@ -215,19 +247,37 @@ export class PageFlow {
       });
       this.y -= height;
     };
+    const drawHeader = () => drawBand(header, 0, lineCount(header), 'header', TABLE_HEADER);
+    const continueOnNewPage = () => {
+      this.newPage();
+      drawHeader();
+    };
+    /** The lines of a band that fit in the room left on this page. */
+    const linesThatFit = () =>
+      Math.floor((this.y - this.bottom - 2 * CELL_PADDING + 1e-6) / lineHeight(CELL_SIZE));
+    // What a fresh page holds below its header and the table's header.
+    const pageRoom = PAGE_HEIGHT - MARGIN - HEADER_ROOM - this.bottom - headerHeight;
+    /** The least of a row that must follow the header on its page: all of it, or one line when it will be split anyway. */
+    const leastOf = (cells: LaidCell[]) => {
+      const height = rowHeight(lineCount(cells));
+      return height <= pageRoom ? height : rowHeight(1);
+    };
 
+    const rows = spec.rows.map((row) => layCells(row, false));
     // The header never stands alone at the foot of a page.
-    const firstRow = spec.rows.length > 0 ? heightOf(layCells(spec.rows[0], false)) : 0;
-    if (!this.fits(headerHeight + firstRow)) this.newPage();
-    drawRow(header, headerHeight, 'header', TABLE_HEADER);
-    spec.rows.forEach((row, index) => {
-      const cells = layCells(row, false);
-      const height = heightOf(cells);
-      if (!this.fits(height)) {
-        this.newPage();
-        drawRow(header, headerHeight, 'header', TABLE_HEADER);
+    if (!this.fits(headerHeight + (rows.length > 0 ? leastOf(rows[0]) : 0))) this.newPage();
+    drawHeader();
+    rows.forEach((cells, index) => {
+      const fill = spec.shadeEven && index % 2 === 1 ? SHADED_ROW : null;
+      const total = lineCount(cells);
+      if (!this.fits(leastOf(cells))) continueOnNewPage();
+      let from = 0;
+      while (from < total) {
+        const to = Math.min(total, from + Math.max(1, linesThatFit()));
+        drawBand(cells, from, to, 'data', fill);
+        from = to;
+        if (from < total) continueOnNewPage();
       }
-      drawRow(cells, height, 'data', spec.shadeEven && index % 2 === 1 ? SHADED_ROW : null);
     });
   }
 }

@@ -1,15 +1,12 @@
 // The expense report, built from real files with the real fonts, read back with pdf.js and
 // rendered to page images with poppler's pdftoppm.
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 
 import { makePdf } from '../../test/support/pdf_fixtures';
 import { nodeReportFonts } from '../../test/support/node_report_fonts';
+import { shownPhoto, taggedPhoto } from '../../test/support/oriented_photo';
+import { savePdfPages } from '../../test/support/pdf_screens';
 import { PdfjsRasterizer } from '../../test/support/pdfjs_rasterizer';
 import { SharpImageCompressor } from '../../test/support/sharp_image_compressor';
 import {
@@ -22,6 +19,7 @@ import { Category } from '../models/category';
 import { Invoice, type InvoiceFields } from '../models/invoice';
 import { makeLocalDate } from '../models/local_date';
 import type { PdfRasterizer } from '../platform/pdf_rasterizer';
+import { HEADER_SIZE, MARGIN, PAGE_HEIGHT } from './report_layout';
 import { buildReportModel, reportFileName, ReportService } from './report_service';
 
 const NBSP = '\u00A0';
@@ -165,21 +163,7 @@ test('Given a year with a JPEG, a PNG, a WebP and a two-page PDF, the report has
   expect(annexes.join(' ')).not.toContain('Page ');
 
   // The pages as images, the first one kept as the report's picture.
-  const out = mkdtempSync(join(tmpdir(), 'rapport-'));
-  try {
-    const pdfPath = join(out, 'rapport.pdf');
-    await fs.writeBytes(pdfPath, bytes);
-    execFileSync('pdftoppm', ['-r', '60', '-png', pdfPath, join(out, 'page')]);
-    const pngs = readdirSync(out)
-      .filter((name) => name.endsWith('.png'))
-      .sort();
-    expect(pngs).toHaveLength(6);
-    const screens = join(__dirname, '..', '..', 'docs', 'screens');
-    mkdirSync(screens, { recursive: true });
-    copyFileSync(join(out, pngs[0]), join(screens, '50-rapport-des-depenses-page1.png'));
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
+  expect(savePdfPages(bytes, { page: 1, name: '50-rapport-des-depenses-page1' })).toBe(6);
 });
 
 describe('the model', () => {
@@ -278,6 +262,81 @@ test('Given three pages of detail and two annex images, the flow pages read "Pag
     expect(page).toContain('Date Fournisseur No facture Avant taxes TPS TVQ Total Annexe');
   }
   expect(texts.slice(3).join(' ')).not.toMatch(/Page \d/);
+});
+
+test('Given descriptions of 1,500 to 3,000 characters, every line is printed above the footer and no page holds only the header', async () => {
+  let word = 0;
+  const description = (length: number) => {
+    let text = '';
+    while (text.length < length) text += `mot${++word} `;
+    return text.trim();
+  };
+  const invoices = [
+    invoice({ day: 1, vendor: 'Premier', description: description(3000) }),
+    invoice({ day: 2, vendor: 'Court' }),
+    invoice({ day: 3, vendor: 'Moyen', description: description(1500) }),
+    invoice({ day: 4, vendor: 'Long', description: description(1800) }),
+    invoice({ day: 5, vendor: 'Dernier' }),
+  ];
+
+  const pages = await rasterizer.pageItems(await service().build([], invoices, 'Tous', 2024));
+
+  // Nothing but the footer sits at or below the footer's line, and nothing leaves the sheet.
+  for (const items of pages) {
+    for (const item of items) {
+      if (item.str.startsWith('Page ')) continue;
+      expect(item.y).toBeGreaterThan(MARGIN + HEADER_SIZE);
+      expect(item.y).toBeLessThan(PAGE_HEIGHT - MARGIN);
+    }
+  }
+  // Every word of every description, in order.
+  const printed = pages.flatMap((items) => items.flatMap((item) => item.str.match(/mot\d+/g) ?? []));
+  expect(printed).toEqual(Array.from({ length: word }, (_, i) => `mot${i + 1}`));
+  // Each page carries some of the detail, never the table's header alone.
+  for (const items of pages) {
+    expect(items.map((item) => item.str).join(' ')).toMatch(/mot\d+|2024-03-0\d/);
+  }
+  expect(pages.length).toBeGreaterThan(2);
+});
+
+test('Given photos carrying each orientation tag, every annex shows its photo upright', async () => {
+  const orientations = [1, 2, 3, 4, 5, 6, 7, 8] as const;
+  const invoices = await Promise.all(
+    orientations.map(async (orientation, i) =>
+      invoice({
+        day: i + 1,
+        vendor: 'Café Névé',
+        photoPath: await attachment(`photo-${orientation}.jpg`, await taggedPhoto(orientation)),
+      }),
+    ),
+  );
+
+  const bytes = await service().build([], invoices, 'Tous les types de dépense', 2024);
+
+  const path = `${fs.tempDir}/rapport.pdf`;
+  await fs.makeDir(fs.tempDir);
+  await fs.writeBytes(path, bytes);
+  const pages = await rasterizer.rasterize(path, 40, [1, 2, 3, 4, 5, 6, 7, 8]);
+  for (const page of pages) {
+    const shown = await shownPhoto(page.png);
+    expect(shown.quarters).toEqual(['red', 'green', 'blue', 'yellow']);
+    expect(shown.ratio).toBeCloseTo(0.75, 1);
+  }
+  // The annex of the photo taken on its side, kept as the picture of a photo annex.
+  savePdfPages(bytes, { page: 7, name: '54-rapport-annexe-photo' });
+});
+
+test('In English the detail\'s headers are whole words: "Appendix" fits its column', async () => {
+  setAppLanguage('en');
+  const texts = await pageTexts(
+    await service().build(
+      [FOOD, OFFICE],
+      [invoice({ day: 1, categoryId: 1 }), invoice({ day: 2, categoryId: 2 })],
+      'All expense types',
+      2024,
+    ),
+  );
+  expect(texts[0]).toContain('Date Vendor Invoice no. Type Before tax GST QST Total Appendix');
 });
 
 test('Given attachments that cannot all be shown, the report is still built and each keeps its number', async () => {

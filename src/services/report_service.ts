@@ -3,8 +3,8 @@
  * totals by expense type, the detail of every invoice in Canadian dollars, then the attachments
  * still on the phone as annex pages (an image per page, a PDF attachment page by page).
  *
- * pdf-lib and fontkit are loaded by `build` itself, never at import: the screens that import this
- * file must not pay for the PDF writer before a report is asked for.
+ * The PDF writer (report_pdf.ts) is loaded by `build` itself, never at import: the screens that
+ * import this file must not pay for it before a report is asked for.
  */
 import { amountText, money as moneyText } from '../format';
 import { appLocale, tr } from '../i18n';
@@ -18,6 +18,8 @@ import type { ImageCompressor, JpegCompression } from '../platform/image_compres
 import type { PdfRasterizer } from '../platform/pdf_rasterizer';
 import type { ReportFonts } from '../platform/report_fonts';
 import { randomUuid } from '../platform/uuid';
+import { drawUpright, jpegOrientation, uprightSize } from './pdf_images';
+import { createReportPdf, rgbOf, type PdfLib } from './report_pdf';
 import {
   ANNEX_MARGIN,
   CONTENT_WIDTH,
@@ -237,23 +239,6 @@ function imageKind(bytes: Uint8Array): ImageKind {
   return 'other';
 }
 
-function rgbOf(hex: number): [number, number, number] {
-  return [((hex >> 16) & 0xff) / 255, ((hex >> 8) & 0xff) / 255, (hex & 0xff) / 255];
-}
-
-/** What the PDF writer's module gives. */
-type PdfLib = typeof import('pdf-lib');
-
-/**
- * pdf-lib and fontkit, evaluated on the first report rather than when this file is imported:
- * the one place that reaches the PDF writer, so that the bundle can load it on demand.
- */
-async function loadPdfLib(): Promise<{ lib: PdfLib; fontkit: unknown }> {
-  // import(), not require(): the web export puts only what import() reaches in bundles of its own.
-  const [lib, fontkit] = await Promise.all([import('pdf-lib'), import('@pdf-lib/fontkit')]);
-  return { lib, fontkit: (fontkit as { default?: unknown }).default ?? fontkit };
-}
-
 export class ReportService {
   private readonly files: FileSystem;
   private readonly fonts: ReportFonts;
@@ -291,54 +276,9 @@ export class ReportService {
     }
     const model = buildReportModel({ categories, invoices, label, year, now: this.now(), attached });
 
-    const { lib, fontkit } = await loadPdfLib();
-    const { regular: regularBytes, bold: boldBytes } = await this.fonts.load();
-    const doc = await lib.PDFDocument.create();
-    doc.registerFontkit(fontkit as Parameters<typeof doc.registerFontkit>[0]);
-    // Whole fonts: pdf-lib's subsetting has been seen to draw wrong glyphs.
-    const regular = await doc.embedFont(regularBytes, { subset: false });
-    const bold = await doc.embedFont(boldBytes, { subset: false });
-    doc.setTitle(model.title);
-    doc.setAuthor('Sorvanta');
-    const fontOf = (isBold: boolean) => (isBold ? bold : regular);
-    // fontkit lays a text out at every call: the same words are measured again and again while
-    // wrapping, so widths are kept (at size 1) for the whole build.
-    const widths = [new Map<string, number>(), new Map<string, number>()];
-    const measure: Measure = (text, size, isBold) => {
-      const known = widths[isBold ? 1 : 0];
-      let width = known.get(text);
-      if (width === undefined) {
-        width = fontOf(isBold).widthOfTextAtSize(text, 1);
-        known.set(text, width);
-      }
-      return width * size;
-    };
-
-    const draw = (page: ReturnType<typeof doc.addPage>, op: DrawOp) => {
-      if (op.kind === 'rect') {
-        page.drawRectangle({
-          x: op.x,
-          y: op.y,
-          width: op.width,
-          height: op.height,
-          color: lib.rgb(...rgbOf(op.color)),
-        });
-      } else {
-        page.drawText(op.text, {
-          x: op.x,
-          y: op.y,
-          size: op.size,
-          font: fontOf(op.bold),
-          color: lib.rgb(...rgbOf(op.color)),
-        });
-      }
-    };
-
-    const flowPages = layoutReport(model, measure).map((ops) => {
-      const page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
-      for (const op of ops) draw(page, op);
-      return page;
-    });
+    const pdf = await createReportPdf(await this.fonts.load(), model.title);
+    const { lib, doc, regular, bold, measure } = pdf;
+    const flowPages = layoutReport(model, measure).map((ops) => pdf.addPage(ops));
 
     for (const annex of model.annexes) await this.addAnnex(doc, lib, annex, { regular, bold });
 
@@ -346,7 +286,6 @@ export class ReportService {
     const total = doc.getPageCount();
     const header = `${model.title} - ${model.label}`;
     flowPages.forEach((page, index) => {
-      const grey = lib.rgb(...rgbOf(HEADER_GREY));
       if (index > 0) {
         const line = wrapText(header, CONTENT_WIDTH, HEADER_SIZE, false, measure)[0] ?? '';
         page.drawText(line, {
@@ -354,18 +293,10 @@ export class ReportService {
           y: PAGE_HEIGHT - MARGIN - HEADER_SIZE,
           size: HEADER_SIZE,
           font: regular,
-          color: grey,
+          color: lib.rgb(...rgbOf(HEADER_GREY)),
         });
       }
-      const footer = `Page ${index + 1} / ${total}`;
-      const width = regular.widthOfTextAtSize(footer, HEADER_SIZE);
-      page.drawText(footer, {
-        x: PAGE_WIDTH - MARGIN - width,
-        y: MARGIN,
-        size: HEADER_SIZE,
-        font: regular,
-        color: grey,
-      });
+      pdf.drawFooter(page, `Page ${index + 1} / ${total}`);
     });
     return doc.save();
   }
@@ -467,7 +398,10 @@ export class ReportService {
         width: PAGE_WIDTH - 2 * ANNEX_MARGIN,
         height: below - ANNEX_MARGIN,
       };
-      page.drawImage(embedded, fitImage(embedded.width, embedded.height, box));
+      // A photo's orientation tag is applied: a portrait taken on a phone stands up.
+      const orientation = image.kind === 'jpg' ? jpegOrientation(image.bytes) : 1;
+      const upright = uprightSize(embedded.width, embedded.height, orientation);
+      drawUpright(lib, page, embedded, orientation, fitImage(upright.width, upright.height, box));
       drawn++;
     }
     if (drawn === 0) {

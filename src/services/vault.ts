@@ -18,6 +18,8 @@ export const BUILT_IN_KINDS: readonly { key: string; label: string }[] = Object.
 ]);
 
 export const OTHER_KIND = 'autre';
+/** `read_by` of a document whose text was read on this computer (by the local stand-in server). */
+export const LOCAL_READER = 'local';
 const PERSO = 'perso';
 const PERSO_PREFIX = 'perso_';
 
@@ -108,6 +110,14 @@ export function readRecord(reply: unknown): JsonMap {
   return copyRecord(reply);
 }
 
+/** A file that cannot be added as it is; its message is a whole French sentence naming the file. */
+export class DocumentFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DocumentFileError';
+  }
+}
+
 export interface AddedDocument {
   /** The vault already held these bytes; `document` is then the document it held. */
   already: boolean;
@@ -134,8 +144,9 @@ export class VaultClient {
     return readRecordList(await this.api.get('/api/documents'));
   }
 
-  async parse(bytes: Uint8Array, mimeType: string, folder: number | undefined): Promise<AddedDocument> {
-    return readAddedDocument(await this.api.parseDocument(bytes, mimeType, folder));
+  /** The server's reply as it came: the caller reloads the list before it reads it. */
+  parse(bytes: Uint8Array, mimeType: string, folder: number | undefined): Promise<JsonMap> {
+    return this.api.parseDocument(bytes, mimeType, folder);
   }
 
   async update(id: number, patch: JsonMap): Promise<JsonMap> {

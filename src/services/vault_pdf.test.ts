@@ -1,6 +1,8 @@
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import sharp from 'sharp';
 
+import { shownPhoto, taggedPhoto } from '../../test/support/oriented_photo';
+import { PdfjsRasterizer } from '../../test/support/pdfjs_rasterizer';
 import { SharpImageCompressor } from '../../test/support/sharp_image_compressor';
 import { useTempDirFileSystem as tempDirPerTest } from '../../test/support/temp_dir_file_system';
 import type { ImageCompressor } from '../platform/image_compressor';
@@ -67,6 +69,32 @@ describe('imagesToPdf', () => {
     expect(box.x * 2 + box.width).toBeCloseTo(LETTER_WIDTH);
     expect(box.y * 2 + box.height).toBeCloseTo(LETTER_HEIGHT);
     expect(box.width / box.height).toBeCloseTo(width / height);
+  });
+
+  test('photos kept with their orientation tag stand upright on their pages', async () => {
+    const orientations = [1, 3, 6, 8, 2, 5] as const;
+    const paths = await Promise.all(
+      orientations.map(async (orientation) => {
+        const path = `${files().tempDir}/photo-${orientation}.jpg`;
+        await files().makeDir(files().tempDir);
+        await files().writeBytes(path, await taggedPhoto(orientation));
+        return path;
+      }),
+    );
+    // Copies that were not smaller: the photos go in as they were taken.
+    const out = await imagesToPdf(paths, { ...ports(), shrinker: { shrink: async (path: string) => path } });
+
+    const rasterizer = new PdfjsRasterizer(files());
+    try {
+      const pages = await rasterizer.rasterize(out, 30, [0, 1, 2, 3, 4, 5]);
+      for (const page of pages) {
+        const shown = await shownPhoto(page.png);
+        expect(shown.quarters).toEqual(['red', 'green', 'blue', 'yellow']);
+        expect(shown.ratio).toBeCloseTo(0.75, 1);
+      }
+    } finally {
+      await rasterizer.close();
+    }
   });
 
   test('an image that cannot be converted fails the join with a text', async () => {

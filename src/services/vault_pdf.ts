@@ -8,7 +8,13 @@ import { baseName } from '../models/server_name';
 import type { FileSystem } from '../platform/file_system';
 import type { ImageCompressor } from '../platform/image_compressor';
 import { randomUuid } from '../platform/uuid';
+import { drawUpright, jpegOrientation, uprightSize, type Orientation } from './pdf_images';
 import { SHRINK_COMPRESSION, SHRUNK_PREFIX, type ImageShrinkService } from './image_shrink_service';
+import { DocumentFileError } from './vault';
+
+// Types only: the PDF writer itself loads on first use.
+type PDFDocument = import('pdf-lib').PDFDocument;
+type PDFImage = import('pdf-lib').PDFImage;
 
 /** US Letter, in points. */
 export const LETTER_WIDTH = 612;
@@ -44,34 +50,55 @@ function sniff(bytes: Uint8Array): ImageKind | null {
   return null;
 }
 
+/** One image embedded in the document, through a JPEG copy when it is neither JPEG nor PNG. */
+async function embedImage(
+  document: PDFDocument,
+  path: string,
+  ports: ImagesToPdfPorts,
+  uuid: () => string,
+): Promise<{ image: PDFImage; orientation: Orientation }> {
+  const fs = ports.fileSystem;
+  const shrunk = await ports.shrinker.shrink(path);
+  let bytes = new Uint8Array(await fs.readBytes(shrunk));
+  if (bytes.length === 0) throw new Error('empty');
+  let kind = sniff(bytes);
+  if (kind === null) {
+    await fs.makeDir(fs.tempDir);
+    const target = `${fs.tempDir}/${SHRUNK_PREFIX}${uuid()}.jpg`;
+    const made = await ports.compressor.compressToJpeg(shrunk, target, SHRINK_COMPRESSION);
+    if (made === null) throw new Error('not converted');
+    bytes = new Uint8Array(await fs.readBytes(made));
+    kind = sniff(bytes);
+    if (kind === null) throw new Error('not converted');
+  }
+  if (kind === 'png') return { image: await document.embedPng(bytes), orientation: 1 };
+  return { image: await document.embedJpg(bytes), orientation: jpegOrientation(bytes) };
+}
+
 /**
  * Writes one PDF of the images, in the order given, into the temporary directory as a new UUID
  * and ".pdf", and returns its path. An image that cannot be read or converted fails the whole
- * join, with the failure's text.
+ * join with "Image illisible : " and its name.
  */
 export async function imagesToPdf(paths: readonly string[], ports: ImagesToPdfPorts): Promise<string> {
   const fs = ports.fileSystem;
   const uuid = ports.uuid ?? randomUuid;
   // The PDF writer loads with the first joined scan, not with the screens that import this file.
-  const { PDFDocument } = await import('pdf-lib');
-  const document = await PDFDocument.create();
+  const lib = await import('pdf-lib');
+  const document = await lib.PDFDocument.create();
   for (const path of paths) {
-    const shrunk = await ports.shrinker.shrink(path);
-    let bytes = new Uint8Array(await fs.readBytes(shrunk));
-    let kind = sniff(bytes);
-    if (kind === null) {
-      await fs.makeDir(fs.tempDir);
-      const target = `${fs.tempDir}/${SHRUNK_PREFIX}${uuid()}.jpg`;
-      const made = await ports.compressor.compressToJpeg(shrunk, target, SHRINK_COMPRESSION);
-      const unreadable = new Error(tr('Image illisible : {name}', { name: baseName(path) }));
-      if (made === null) throw unreadable;
-      bytes = new Uint8Array(await fs.readBytes(made));
-      kind = sniff(bytes);
-      if (kind === null) throw unreadable;
+    let embedded: { image: PDFImage; orientation: Orientation };
+    try {
+      embedded = await embedImage(document, path, ports, uuid);
+    } catch {
+      // The decoders' own words ("Invalid typed array length: 0") tell the user nothing.
+      throw new DocumentFileError(tr('Image illisible : {name}', { name: baseName(path) }));
     }
-    const image = kind === 'jpeg' ? await document.embedJpg(bytes) : await document.embedPng(bytes);
+    const { image, orientation } = embedded;
     const page = document.addPage([LETTER_WIDTH, LETTER_HEIGHT]);
-    page.drawImage(image, fitOnPage(image.width, image.height));
+    // A photo kept with its orientation tag (its shrunk copy was not smaller) stands up all the same.
+    const upright = uprightSize(image.width, image.height, orientation);
+    drawUpright(lib, page, image, orientation, fitOnPage(upright.width, upright.height));
   }
   await fs.makeDir(fs.tempDir);
   const out = `${fs.tempDir}/${uuid()}.pdf`;

@@ -4,6 +4,7 @@
  * state, so that a rebuild before the next fetch keeps them and a restart without network shows
  * them.
  */
+import { tr } from '../i18n';
 import { errorText } from '../models/errors';
 import type { Invoice } from '../models/invoice';
 import { baseName, isPlainFileName } from '../models/server_name';
@@ -14,6 +15,8 @@ import type { JsonMap, OfflineStore } from '../services/offline_store';
 import type { SorvantaApiBase } from '../services/sorvanta_api_base';
 import {
   copyRecord,
+  DocumentFileError,
+  readAddedDocument,
   textOf,
   VaultClient,
   type AddedDocument,
@@ -106,14 +109,23 @@ export class VaultOperations {
 
   /**
    * Sends a file for the server to read and file, into the open folder when a folder's filter is
-   * open, then reloads the documents.
+   * open, then reloads the documents, and only then reads the reply: a document the server filed
+   * shows in the list even when its reply cannot be read.
    */
   async addDocument(file: string, mimeType: string): Promise<AddedDocument> {
-    const bytes = await this.fs.readBytes(file);
+    const name = baseName(file);
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.fs.readBytes(file);
+    } catch {
+      throw new DocumentFileError(tr('Fichier illisible : {name}', { name }));
+    }
+    if (bytes.length === 0) throw new DocumentFileError(tr('Fichier vide : {name}', { name }));
     const open = this.host.openFolderId;
     const folder = open !== undefined && open !== UNFILED_FOLDER ? open : undefined;
-    const added = await this.client.parse(bytes, mimeType, folder);
+    const reply = await this.client.parse(bytes, mimeType, folder);
     await this.refreshDocuments();
+    const added = readAddedDocument(reply);
     return { already: added.already, document: copyRecord(added.document) };
   }
 

@@ -49,8 +49,9 @@ function linkOf(name: string): RouteLink<unknown> | undefined {
 }
 
 function requestParams(name: string, params: unknown, requestId: string): RequestParams {
-  const address = linkOf(name)?.address;
-  return { ...(address && params !== undefined ? address.write(params) : {}), requestId };
+  const link = linkOf(name);
+  const write = link?.address?.write ?? link?.writeReopened;
+  return { ...(write && params !== undefined ? write(params) : {}), requestId };
 }
 
 function queryOf(params: object | undefined): AddressQuery {
@@ -81,6 +82,8 @@ interface PendingRequest {
   params: unknown;
   resolve: (value: unknown) => void;
   settled: boolean;
+  /** Closed with a value (saved, chosen): done with, never shown again by the forward button. */
+  closed?: boolean;
   /** Known once the route's screen has mounted. */
   routeKey?: string;
 }
@@ -96,9 +99,29 @@ function settle(requestId: string | undefined, value: unknown): void {
   request.resolve(value);
 }
 
+/**
+ * The params of routes left by back, by request id, so that the browser's forward button shows
+ * them again as they were (an invoice in its editor); the latest few only.
+ */
+const leftParams = new Map<string, unknown>();
+const LEFT_PARAMS_KEPT = 30;
+
 function forget(requestId: string): void {
+  const request = requests.get(requestId);
   settle(requestId, undefined);
   requests.delete(requestId);
+  if (request === undefined || request.closed === true) return;
+  leftParams.set(requestId, request.params);
+  if (leftParams.size > LEFT_PARAMS_KEPT) leftParams.delete(leftParams.keys().next().value!);
+}
+
+/** A route brought back by the forward button: its params again; nobody waits for its result. */
+function broughtBack(requestId: string): PendingRequest | undefined {
+  if (!leftParams.has(requestId)) return undefined;
+  const request: PendingRequest = { params: leftParams.get(requestId), resolve: () => {}, settled: true };
+  leftParams.delete(requestId);
+  requests.set(requestId, request);
+  return request;
 }
 
 type StateLike = { routes: readonly { key: string; state?: unknown }[] } | undefined;
@@ -237,7 +260,8 @@ function withRequest(Screen: ComponentType): ComponentType {
     const [request] = useState<RouteRequest & { lost: boolean }>(() => {
       const routeParams = route.params as RequestParams | undefined;
       const requestId = routeParams?.requestId;
-      const pending = requestId === undefined ? undefined : requests.get(requestId);
+      const pending =
+        requestId === undefined ? undefined : (requests.get(requestId) ?? broughtBack(requestId));
       if (pending !== undefined) return { requestId, params: pending.params, lost: false };
       // A route shown without its registry entry (a reloaded web page, the browser's forward
       // button) has its params only if its address carries them. Nobody waits for its result.
@@ -280,6 +304,8 @@ export function useRouteRequest<K extends RouteName>(): {
   return {
     params: request?.params as RootStackParamList[K],
     closeWithResult: (value: RouteResult<K>) => {
+      const pending = request?.requestId === undefined ? undefined : requests.get(request.requestId);
+      if (pending !== undefined) pending.closed = true;
       settle(request?.requestId, value);
       // From this screen's own navigation object, back removes this route even when it is covered;
       // once it has left the stack (a second tap), nothing below it is taken back.
@@ -335,6 +361,13 @@ function withoutRequestIds(state: LinkState): LinkState {
   } as LinkState;
 }
 
+/** An in-memory route whose address names the screen below it: a reload opens that one. */
+function reopened(route: LinkState['routes'][number]): LinkState['routes'][number] {
+  const below = linkOf(route.name)?.reopens;
+  if (below === undefined || canRebuild(route)) return route;
+  return { name: below, params: route.params } as LinkState['routes'][number];
+}
+
 function canRebuild(route: LinkState['routes'][number]): boolean {
   if (!routeTable.has(route.name) || linkOf(route.name) === undefined) return false;
   return !paramsFromAddress(route.name, route.params as object | undefined).lost;
@@ -363,7 +396,8 @@ export const appLinking: LinkingOptions<ParamListBase> = {
     const state = getStateFromPath(path, options);
     if (state === undefined) return undefined;
     const clean = withoutRequestIds(state);
-    return clean.routes.every(canRebuild) ? clean : { routes: [{ name: 'Home' }] };
+    const routes = clean.routes.map(reopened);
+    return routes.every(canRebuild) ? { ...clean, routes } : { routes: [{ name: 'Home' }] };
   },
 };
 

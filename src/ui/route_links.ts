@@ -20,6 +20,12 @@ export interface RouteLink<P> {
   };
   /** The route's params cannot be carried by an address: a reload there opens home. */
   inMemory?: true;
+  /**
+   * An in-memory route opened over another screen: a reload opens that screen, from the query
+   * values `writeReopened` puts in the address (they must be what its own address reads).
+   */
+  reopens?: RouteName;
+  writeReopened?: (params: P) => Record<string, string>;
 }
 
 export type RouteLinks = { [K in RouteName]?: RouteLink<RootStackParamList[K]> };
@@ -56,6 +62,23 @@ export const ROUTE_LINKS: RouteLinks = {
         if (groupId === undefined) return undefined;
         const eventId = wholeNumber(query.evenement);
         return eventId === undefined ? { groupId } : { groupId, eventId };
+      },
+    },
+  },
+  FriendGroupExpense: {
+    path: 'groupe/depense',
+    inMemory: true,
+    reopens: 'FriendGroup',
+    writeReopened: ({ groupId }): Record<string, string> =>
+      groupId === undefined ? {} : { id: String(groupId) },
+  },
+  Document: {
+    path: 'document',
+    address: {
+      write: ({ id }) => ({ id: String(id) }),
+      read: (query) => {
+        const id = wholeNumber(query.id);
+        return id === undefined ? undefined : { id };
       },
     },
   },

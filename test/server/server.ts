@@ -59,6 +59,8 @@ export type RouteHandler = (request: StandInRequest, state: StandInState) => Rep
 export interface RouteTable {
   /** `pattern` is a path whose segments may be ":name" (one segment, decoded into params). */
   add(method: string, pattern: string, handler: RouteHandler): void;
+  /** Runs when the server closes (a module's worker threads stop then). */
+  onClose(stop: () => Promise<void> | void): void;
 }
 
 /** A module of endpoints: adds its routes to the table. */
@@ -192,8 +194,10 @@ export async function createStandInServer(
   const requests: StandInRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
+  const closers: (() => Promise<void> | void)[] = [];
   const table: RouteTable = {
     add: (method, pattern, handler) => routes.push({ method, segments: splitPattern(pattern), handler }),
+    onClose: (stop) => closers.push(stop),
   };
   for (const module of modules) module(table);
 
@@ -434,12 +438,14 @@ export async function createStandInServer(
     route: (method, pattern, handler) => {
       priorityRoutes.unshift({ method, segments: splitPattern(pattern), handler });
     },
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
         for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
-      }),
+      });
+      await Promise.all(closers.map((stop) => stop()));
+    },
   };
 }

@@ -1,12 +1,13 @@
 /**
- * The GST/QST return (GET /api/tax-report): the server checks the period and the typed lines and
- * answers a small PDF of the return, or a 400 with a JSON message. Each query is recorded under
+ * The GST/QST return (GET /api/tax-report): the server checks the period, the types and the typed
+ * lines and answers the PDF of the return (tax_return.ts), or a 400 with a JSON message. Each query is recorded under
  * the account, for tests and for a look at what the app sent.
  */
-import { PDFDocument, StandardFonts } from 'pdf-lib';
-
 import { failure, signedIn, type RouteModule } from './server';
+import { accountRecords } from './record_routes';
 import type { StandInState } from './state';
+import { accountData } from './state_routes';
+import { periodInvoices, returnLines, returnPdf, typedLines } from './tax_return';
 
 const LINE_KEYS = ['sales', 'l103', 'l203', 'l110', 'l210', 'l104', 'l204', 'l107', 'l207', 'l111', 'l211'];
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -22,22 +23,6 @@ export function taxReportQueries(state: StandInState, userId: number): Record<st
   return holder.taxReportQueries[userId];
 }
 
-async function returnPdf(query: Record<string, string>): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  const page = doc.addPage([612, 792]);
-  let y = 740;
-  const line = (text: string, size = 11) => {
-    page.drawText(text, { x: 48, y, size, font });
-    y -= size * 1.6;
-  };
-  line(`Declaration TPS/TVQ ${query.from} - ${query.to}`, 16);
-  line(`Types : ${query.types}`);
-  for (const key of LINE_KEYS) if (query[key] !== undefined) line(`${key} : ${query[key]}`);
-  doc.setTitle('Declaration TPS/TVQ');
-  return doc.save();
-}
-
 export const taxReportRoutes: RouteModule = (routes) => {
   routes.add(
     'GET',
@@ -49,13 +34,30 @@ export const taxReportRoutes: RouteModule = (routes) => {
         return failure(400, 'Période invalide');
       }
       const types = query.types ?? '';
-      if (types !== 'all' && types !== 'none' && !/^\d+$/.test(types))
+      const records = accountRecords(state, user.id);
+      const category =
+        types === 'all' || types === 'none'
+          ? undefined
+          : records.categories.find((row) => /^\d+$/.test(types) && row.id === Number(types));
+      if (types !== 'all' && types !== 'none' && category === undefined) {
         return failure(400, 'Type de dépense inconnu');
+      }
       for (const key of LINE_KEYS) {
         const value = query[key];
         if (value !== undefined && !NUMBER.test(value)) return failure(400, `Montant invalide pour ${key}`);
+        if (value !== undefined && !Number.isFinite(Number(value))) {
+          return failure(400, `Montant invalide pour ${key}`);
+        }
       }
-      return { body: await returnPdf(query), headers: { 'Content-Type': 'application/pdf' } };
+      const period = { from: query.from, to: query.to, types };
+      const invoices = periodInvoices(records.invoices, period);
+      const language = accountData(state, user.id).preferences.language === 'en' ? 'en' : 'fr';
+      const pdf = await returnPdf(
+        { ...period, typeName: category === undefined ? undefined : String(category.name), language },
+        returnLines(typedLines(query), invoices),
+        invoices.length,
+      );
+      return { body: pdf, headers: { 'Content-Type': 'application/pdf' } };
     }),
   );
 };

@@ -1,11 +1,13 @@
 /**
  * The documents vault: documents (GET /api/documents, PUT and DELETE /api/documents/:id, POST
- * /api/documents/:id/reread, the raw-bytes reading POST /api/documents/parse?folder=), user-defined
+ * /api/documents/:id/reread, the raw-bytes reading POST /api/documents/parse?folder=, which reads
+ * the document's text on this machine and files it as "autre"), user-defined
  * types (/api/document-types) and folders (/api/document-folders). The data live in the server
  * state by account; `vaultStateOf` gives the three lists that GET /api/state carries.
  */
 import { createHash, randomBytes } from 'node:crypto';
 
+import { DocumentReader, fieldsFromText, LOCAL_READER } from './document_reading';
 import { failure, json, signedIn, type RouteModule, type StandInRequest } from './server';
 import { accountFiles, nextId, type StandInState } from './state';
 
@@ -17,7 +19,10 @@ export interface VaultData {
   folders: VaultRecord[];
   /** SHA-256 hex of the bytes of each document read -> its id. */
   digests: Record<string, number>;
-  /** Fields of the next documents read, over the plausible defaults (a municipal tax bill). */
+  /**
+   * A test's scripted reading: when it holds fields, the next documents are given them instead
+   * of being read (empty: each document's text is read, see document_reading.ts).
+   */
   reading: Record<string, unknown>;
 }
 
@@ -68,6 +73,26 @@ export function addVaultType(
   return type;
 }
 
+/** A document read here before its text is looked at: of kind "autre", with nothing filled in. */
+function readDocument(): Record<string, unknown> {
+  return {
+    kind: 'autre',
+    type_id: null,
+    folder_id: null,
+    title: null,
+    issuer: null,
+    doc_date: null,
+    year: null,
+    amount: null,
+    notes: null,
+    file: null,
+    data: {},
+    read_by: LOCAL_READER,
+    created_at: new Date().toISOString(),
+  };
+}
+
+/** What a test's document given straight to the vault holds unless it says otherwise. */
 function plausibleDocument(): Record<string, unknown> {
   return {
     kind: 'taxe_municipale',
@@ -186,33 +211,42 @@ export const vaultRoutes: RouteModule = (routes) => {
     signedIn((_request, state, user) => json(structuredClone(vaultData(state, user.id).documents))),
   );
 
+  const reader = new DocumentReader();
+  routes.onClose(() => reader.close());
   routes.add(
     'POST',
     '/api/documents/parse',
-    signedIn((request, state, user) => {
+    signedIn(async (request, state, user) => {
       if (request.body.byteLength === 0) return failure(400, 'Fichier vide');
       const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
       const extension = EXTENSIONS[type];
       if (extension === undefined) return failure(415, 'Format non pris en charge');
-      const vault = vaultData(state, user.id);
       const digest = createHash('sha256').update(request.body).digest('hex');
-      const known = vault.documents.find((d) => d.id === vault.digests[digest]);
+      const before = vaultData(state, user.id);
+      const known = before.documents.find((d) => d.id === before.digests[digest]);
       if (known) return json({ document: structuredClone(known), already: true });
-
-      let folderId: number | null = null;
       const folderText = request.query.folder;
-      if (folderText !== undefined) {
-        const folder = byId(vault.folders, folderText);
-        if (!folder) return failure(404, 'Répertoire introuvable');
-        folderId = folder.id;
+      if (folderText !== undefined && !byId(before.folders, folderText)) {
+        return failure(404, 'Répertoire introuvable');
       }
+
+      const scripted = Object.keys(before.reading).length > 0;
+      const read = scripted ? {} : fieldsFromText(await reader.text(request.body, type));
+
+      // Read again after the wait: another request may have changed the vault meanwhile.
+      const vault = vaultData(state, user.id);
+      const again = vault.documents.find((d) => d.id === vault.digests[digest]);
+      if (again) return json({ document: structuredClone(again), already: true });
+      const folder = folderText === undefined ? undefined : byId(vault.folders, folderText);
+      if (folderText !== undefined && !folder) return failure(404, 'Répertoire introuvable');
       const file = `doc_${nextId(state)}_${randomBytes(4).toString('hex')}.${extension}`;
       accountFiles(state, user.id)[file] = request.body.toString('base64');
       const document: VaultRecord = {
-        ...plausibleDocument(),
+        ...readDocument(),
+        ...read,
         ...structuredClone(vault.reading),
         id: nextId(state),
-        folder_id: folderId,
+        folder_id: folder?.id ?? null,
         file,
       };
       vault.documents.push(document);

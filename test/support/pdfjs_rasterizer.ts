@@ -76,6 +76,12 @@ class PdfjsWorker {
   }
 }
 
+export interface PdfTextItem {
+  str: string;
+  x: number;
+  y: number;
+}
+
 export class PdfjsRasterizer implements PdfRasterizer {
   private readonly worker = new PdfjsWorker();
   private readonly inner: DocumentRasterizer;
@@ -100,12 +106,21 @@ export class PdfjsRasterizer implements PdfRasterizer {
   }
 
   /** The text of each page of a PDF, its pieces joined by spaces (for tests that read a PDF made here). */
-  async pageTexts(pdf: Uint8Array): Promise<string[]> {
+  pageTexts(pdf: Uint8Array): Promise<string[]> {
+    return this.read(pdf, 'text') as Promise<string[]>;
+  }
+
+  /** The text pieces of each page with their place (x, and the baseline's y from the bottom). */
+  pageItems(pdf: Uint8Array): Promise<PdfTextItem[][]> {
+    return this.read(pdf, 'items') as Promise<PdfTextItem[][]>;
+  }
+
+  private async read(pdf: Uint8Array, op: 'text' | 'items'): Promise<unknown> {
     const bytes = pdf.slice();
     const doc = this.nextDoc++;
     await this.worker.call({ op: 'open', doc, bytes }, [bytes.buffer as ArrayBuffer]);
     try {
-      return (await this.worker.call({ op: 'text', doc })) as string[];
+      return await this.worker.call({ op, doc });
     } finally {
       await this.worker.call({ op: 'close', doc });
     }

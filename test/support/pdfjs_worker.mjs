@@ -62,6 +62,20 @@ async function handle(message) {
       }
       return pages;
     }
+    case 'items': {
+      // Every text piece of every page with where it sits (x and baseline y, in points from the bottom left).
+      const { doc } = documents.get(message.doc);
+      const pages = [];
+      for (let n = 1; n <= doc.numPages; n++) {
+        const content = await (await doc.getPage(n)).getTextContent();
+        pages.push(
+          content.items
+            .filter((item) => (item.str ?? '') !== '')
+            .map((item) => ({ str: item.str, x: item.transform[4], y: item.transform[5] })),
+        );
+      }
+      return pages;
+    }
     case 'close': {
       const entry = documents.get(message.doc);
       documents.delete(message.doc);

@@ -7,6 +7,8 @@ import http from 'node:http';
 export interface RawReply {
   status: number;
   text: string;
+  /** The body as it came (absent in replies made up by a test). */
+  bytes?: Buffer;
   json(): any;
 }
 
@@ -47,8 +49,9 @@ export function rawRequest(baseUrl: string, path: string, request: RawRequest = 
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, text, json: () => JSON.parse(text) });
+          const bytes = Buffer.concat(chunks);
+          const text = bytes.toString('utf8');
+          resolve({ status: res.statusCode ?? 0, text, bytes, json: () => JSON.parse(text) });
         });
         res.on('error', reject);
       },

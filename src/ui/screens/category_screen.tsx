@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { tr } from '../../i18n';
+import { tr, trIn } from '../../i18n';
 import { Category } from '../../models/category';
 import { errorText } from '../../models/errors';
 import type { AppState } from '../../states/app_state';
@@ -141,11 +141,11 @@ export function CategoryEditScreen() {
   return (
     <View style={styles.root}>
       <View style={styles.content}>
-        <AppText style={styles.label}>{tr('Nom')}</AppText>
+        <AppText style={styles.label}>{trIn('Nom', 'sans prénom')}</AppText>
         <AppTextInput
           value={name}
           onChangeText={setName}
-          accessibilityLabel={tr('Nom')}
+          accessibilityLabel={trIn('Nom', 'sans prénom')}
           returnKeyType="done"
           onSubmitEditing={() => void _save()}
           style={styles.field}

@@ -12,7 +12,7 @@ import type { Pickers } from '../../platform/pickers';
 import { extensionOf } from '../../services/file_kinds';
 import type { ImageShrinkService } from '../../services/image_shrink_service';
 import type { JsonMap } from '../../services/offline_store';
-import { isPathId, textOf } from '../../services/vault';
+import { DocumentFileError, isPathId, textOf } from '../../services/vault';
 import { imagesToPdf } from '../../services/vault_pdf';
 import type { AppState } from '../../states/app_state';
 import { useAppState } from '../app_state_context';
@@ -175,6 +175,12 @@ function ReadingProgress() {
   );
 }
 
+/** A file's own problem is said as it is; any other failure is a reading that failed. */
+function addFailureText(e: unknown): string {
+  if (e instanceof DocumentFileError) return e.message;
+  return tr('Lecture impossible : {error}', { error: errorText(e) });
+}
+
 /** Runs a source, checks its file, has the server read and file it, and opens the document. */
 export async function _pickAndRead(context: DocumentAddContext, source: Source): Promise<void> {
   const { state, services, isShown } = context;
@@ -187,7 +193,7 @@ export async function _pickAndRead(context: DocumentAddContext, source: Source):
     if (failure !== null) {
       showMessage(tr('Échec du scan : {error}', { error: failure.message || failure.code }), { error: true });
     } else {
-      showMessage(tr('Lecture impossible : {error}', { error: errorText(e) }), { error: true });
+      showMessage(addFailureText(e), { error: true });
     }
     return;
   }
@@ -207,7 +213,7 @@ export async function _pickAndRead(context: DocumentAddContext, source: Source):
     added = await state.addDocument(shrunk, mimeType);
   } catch (e) {
     progress.close();
-    showMessage(tr('Lecture impossible : {error}', { error: errorText(e) }), { error: true });
+    showMessage(addFailureText(e), { error: true });
     return;
   }
   progress.close();
@@ -276,9 +282,7 @@ export function addSpecialDocument(context: DocumentAddContext): void {
       pdf: () => _pickPdf(services),
     };
     await _pickAndRead(context, sources[chosen]);
-  })().catch((e: unknown) =>
-    showMessage(tr('Lecture impossible : {error}', { error: errorText(e) }), { error: true }),
-  );
+  })().catch((e: unknown) => showMessage(addFailureText(e), { error: true }));
 }
 
 // ---------------------------------------------------------------------------------------------

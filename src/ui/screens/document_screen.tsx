@@ -8,7 +8,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { tr } from '../../i18n';
 import { errorText } from '../../models/errors';
 import type { JsonMap } from '../../services/offline_store';
-import { isPathId, textOf } from '../../services/vault';
+import { isPathId, LOCAL_READER, textOf } from '../../services/vault';
 import { useAppState } from '../app_state_context';
 import { push, registerRoute, useRouteRequest } from '../navigation';
 import { confirm, showDialog, showMessage } from '../overlays';
@@ -333,7 +333,9 @@ export function DocumentScreen() {
 
       {readBy !== undefined && readBy !== null && (
         <AppText style={styles.reader}>
-          {tr('Lu par {who}', { who: readBy === 'groq' ? 'Groq' : 'Claude' })}
+          {readBy === LOCAL_READER
+            ? tr('Lu sur ce poste')
+            : tr('Lu par {who}', { who: readBy === 'groq' ? 'Groq' : 'Claude' })}
         </AppText>
       )}
     </ScrollView>

@@ -144,6 +144,10 @@ describe('reading a picked file', () => {
   });
 
   test('a new document opens its page; the same bytes again say so and open the same page', async () => {
+    vaultData(r.server.state, r.user!.id).reading = {
+      kind: 'taxe_municipale',
+      title: 'Compte de taxes municipales 2024',
+    };
     await r.show();
     const path = await file('taxes.pdf');
     await read(async () => ({ path }));
@@ -173,6 +177,64 @@ describe('reading a picked file', () => {
     await read(async () => ({ path }));
     expect(await bottomMessage()).toBe('Lecture impossible : Lecteur en panne');
     expect(screen.queryByTestId('document-screen')).toBeNull();
+  });
+});
+
+describe('a file that cannot be added', () => {
+  async function joined(...paths: string[]): Promise<SourceFile | null> {
+    r.pickers.willPickImages(...paths.map((p) => pickedFile(p, 'image/png')));
+    return _pickImages(addServices());
+  }
+
+  test.each([
+    [
+      'a truncated PNG among joined images',
+      async () =>
+        joined(
+          await png('a.png'),
+          await file(
+            'b.png',
+            (
+              await sharp({ create: { width: 40, height: 30, channels: 3, background: '#000' } })
+                .png()
+                .toBuffer()
+            ).subarray(0, 60),
+          ),
+        ),
+      'Image illisible : b.png',
+    ],
+    [
+      'an empty JPEG among joined images',
+      async () => joined(await png('a.png'), await file('vide.jpg', '')),
+      'Image illisible : vide.jpg',
+    ],
+    [
+      'an empty JPEG picked alone',
+      async () => ({ path: await file('seule.jpg', '') }),
+      'Fichier vide : seule.jpg',
+    ],
+    ['an empty PDF', async () => ({ path: await file('rien.pdf', '') }), 'Fichier vide : rien.pdf'],
+    [
+      'a file gone before it is read',
+      async () => ({ path: `${r.fs.tempDir}/parti.pdf` }),
+      'Fichier illisible : parti.pdf',
+    ],
+  ])('%s is said in a sentence naming the file, and nothing is sent', async (_name, source, message) => {
+    await r.show();
+    await read(source);
+    expect(await bottomMessage()).toBe(message);
+    expect(parses()).toHaveLength(0);
+  });
+
+  test('a reply that cannot be read still leaves the list reloaded with what the server filed', async () => {
+    await r.show();
+    // Filed by the server, whose reply then comes back malformed.
+    const filed = addVaultDocument(r.server.state, r.user!.id, { title: 'Déjà classé' });
+    r.server.script('POST', '/api/documents/parse', { status: 200, body: { already: true, document: 'x' } });
+    expect(r.h.state.documents).toEqual([]);
+    await read(async () => ({ path: await file('z.pdf') }));
+    expect(await bottomMessage()).toMatch(/^Lecture impossible : /);
+    expect(r.h.state.documents.map((document) => document.id)).toEqual([filed.id]);
   });
 });
 

@@ -244,6 +244,7 @@ export function useGroupActions({
     const detail = current();
     if (detail === null) return;
     const saved = await openExpenseEditor({
+      groupId,
       members: list(detail, 'members'),
       events: list(detail, 'events'),
       me: idOf(detail.me),

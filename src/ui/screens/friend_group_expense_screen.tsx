@@ -48,6 +48,8 @@ import {
 } from '../widgets/ui_kit';
 
 export interface ExpenseEditorParams {
+  /** The group the expense belongs to: a reload of the editor's page opens it. */
+  groupId?: number;
   members: JsonMap[];
   events: JsonMap[];
   me: number | null;

@@ -4,7 +4,7 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { tr } from '../../i18n';
+import { tr, trIn } from '../../i18n';
 import { idOf, text as textOf, type JsonMap } from '../../services/friend_groups';
 import { DialogActions, DialogText, DialogTitle, showDialog } from '../overlays';
 import { colors, radii, sizes, text } from '../theme';
@@ -202,7 +202,12 @@ export function MembersSheet({ members, onAdd, candidates, onRemove, onMerge, on
       )}
       <View style={styles.divider} />
       <AppText style={styles.heading}>{tr('Nouvelle personne')}</AppText>
-      <LabeledField label={tr('Nom')} value={name} onChangeText={setName} autoCapitalize="words" />
+      <LabeledField
+        label={trIn('Nom', 'sans prénom')}
+        value={name}
+        onChangeText={setName}
+        autoCapitalize="words"
+      />
       <LabeledField
         label={tr('Courriel (facultatif)')}
         value={email}

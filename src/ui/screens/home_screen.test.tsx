@@ -339,6 +339,14 @@ describe('tabs and buttons', () => {
       selected: true,
     });
     expect(screen.getByLabelText('Velk')).toBeTruthy();
+
+    // Back again, the tab is offered but "Dépenses" stays selected.
+    h.data.preferences.special_docs = true;
+    await act(() => h.state.sync());
+    expect(screen.getAllByRole('tab')).toHaveLength(5);
+    expect(screen.getByRole('tab', { name: 'Dépenses' }).props.accessibilityState).toEqual({
+      selected: true,
+    });
     await act(() => settled(h.state));
   });
 

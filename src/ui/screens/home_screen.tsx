@@ -355,11 +355,15 @@ export function HomeScreen({
       .catch((e: unknown) => logLine(`Raccourcis du lanceur indisponibles : ${errorText(e)}`));
   }, [quickActions, english]);
 
+  // "Documents" gone while chosen: the screen is back on "Dépenses" for good (set while
+  // rendering, as React allows for state that follows other values), so that the tab returning
+  // later does not take the user away from where they are.
+  if (tab === 4 && !appState.specialDocs) setTab(0);
+
   const body = homeBody(appState);
   if (body === 'welcome') return <WelcomeScreen />;
 
   const specialDocs = appState.specialDocs;
-  // Derived, never stored: the chosen tab comes back if "Documents" returns.
   const shownTab = tab === 4 && !specialDocs ? 0 : tab;
 
   const handleLogout = async () => {

@@ -223,14 +223,15 @@ describe('signed in', () => {
   });
 
   describe('the phone backup tile', () => {
-    test('without a folder on this platform, the tile shows why and "Maintenant" fails', async () => {
+    test('without phone storage on this platform, the tile says the backup is not offered here, and "Maintenant" is off', async () => {
       await openSettings(h);
-      // The synchronisation's daily backup has already tried.
-      const failure = 'Échec : Sauvegarde sur le téléphone indisponible sur cette plateforme';
-      expect(screen.getByText(failure)).toBeTruthy();
+      // The synchronisation's daily backup has already tried, and failed for want of a folder.
+      expect(h.state.backup.lastError).not.toBeNull();
+      expect(screen.getByText('Non disponible ici : cette sauvegarde se fait sur le téléphone')).toBeTruthy();
+      expect(screen.queryByText(/^Échec/)).toBeNull();
       press('Maintenant');
-      await expectMessage('Sauvegarde impossible');
-      expect(screen.getByText(failure)).toBeTruthy();
+      await act(async () => {});
+      expect(screen.queryByTestId('bottom-message')).toBeNull();
     });
 
     test('with a folder, "Maintenant" asks for the storage right, backs up and the tile shows the time and where', async () => {
@@ -261,10 +262,15 @@ describe('signed in', () => {
     });
 
     test('before any data is on the phone, "Maintenant" does not claim a backup was made', async () => {
-      renderApp(h, { initialRouteName: 'Settings' });
-      await screen.findByTestId('server-settings');
-      press('Maintenant');
-      await expectMessage('Sauvegarde impossible');
+      const state = h.restart({ publicFiles: nodePublicFiles(h.fs) });
+      try {
+        renderApp({ ...h, state }, { initialRouteName: 'Settings' });
+        await screen.findByTestId('server-settings');
+        press('Maintenant');
+        await expectMessage('Sauvegarde impossible');
+      } finally {
+        state.dispose();
+      }
     });
   });
 

@@ -239,7 +239,7 @@ export function SettingsScreen() {
   }
 
   const backup = appState.backup;
-  const backupFailed = backup.lastError !== null;
+  const backupFailed = backup.available && backup.lastError !== null;
   const shownKey = keyField.untouched ? STORED_KEY_MASK : keyField.text;
 
   return (
@@ -320,7 +320,11 @@ export function SettingsScreen() {
             </AppText>
           )}
         </View>
-        <TextButton label={tr('Maintenant')} onPress={() => void _backupNow()} disabled={backup.running} />
+        <TextButton
+          label={tr('Maintenant')}
+          onPress={() => void _backupNow()}
+          disabled={backup.running || !backup.available}
+        />
       </View>
       <Divider />
 

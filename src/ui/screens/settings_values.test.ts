@@ -83,7 +83,7 @@ test('the usage line keeps the last entry of each service and counts a missing o
   );
   setAppLanguage('en');
   expect(usageLine([{ provider: 'claude', reads: 3, cost_usd: 0.01234 }])).toBe(
-    'This month : 0 read(s) by Groq (US$0.000) · 3 read(s) by Claude (US$0.012)',
+    'This month: 0 read(s) by Groq (US$0.000) · 3 read(s) by Claude (US$0.012)',
   );
 });
 
@@ -137,6 +137,16 @@ test.each([
   [{ lastError: null, lastBackup: null }, 'fr', 'Pas encore faite'],
   [{ lastError: null, lastBackup: new Date(2025, 2, 5, 9, 7) }, 'fr', 'Dernière : 5 mars 2025, 09:07'],
   [{ lastError: null, lastBackup: new Date(2025, 2, 5, 9, 7) }, 'en', 'Last: 5 Mar 2025, 09:07'],
+  // A platform without phone storage (the browser): not offered, which is no failure.
+  [
+    {
+      lastError: 'Sauvegarde sur le téléphone indisponible sur cette plateforme',
+      lastBackup: null,
+      available: false,
+    },
+    'en',
+    'Not available here: this backup is made on the phone',
+  ],
 ])('the phone backup title of %j in %s is "%s"', (backup, language, expected) => {
   setAppLanguage(language);
   expect(phoneBackupTitle(backup)).toBe(expected);

@@ -106,12 +106,14 @@ export function usageLine(usage: JsonMap[]): string {
   const groq = byProvider.get('groq') ?? {};
   const claude = byProvider.get('claude') ?? {};
   const locale = appLocale();
-  return `${tr('Ce mois-ci')} : ${tr('{g} lecture(s) par Groq ({gc}) · {c} lecture(s) par Claude ({cc})', {
-    g: numberOf(groq.reads),
-    gc: usdText(numberOf(groq.cost_usd), 3, locale),
-    c: numberOf(claude.reads),
-    cc: usdText(numberOf(claude.cost_usd), 3, locale),
-  })}`;
+  return tr('Ce mois-ci : {readings}', {
+    readings: tr('{g} lecture(s) par Groq ({gc}) · {c} lecture(s) par Claude ({cc})', {
+      g: numberOf(groq.reads),
+      gc: usdText(numberOf(groq.cost_usd), 3, locale),
+      c: numberOf(claude.reads),
+      cc: usdText(numberOf(claude.cost_usd), 3, locale),
+    }),
+  });
 }
 
 export function mailLine(mail: JsonMap): StateLine {
@@ -195,9 +197,11 @@ export function deleteAccountText(row: AccountRow): string {
 // The phone backup tile
 
 export function phoneBackupTitle(
-  backup: { lastError: string | null; lastBackup: Date | null },
+  backup: { lastError: string | null; lastBackup: Date | null; available?: boolean },
   locale = appLocale(),
 ): string {
+  // Where there is no phone storage nothing failed: the backup is simply not offered here.
+  if (backup.available === false) return tr('Non disponible ici : cette sauvegarde se fait sur le téléphone');
   if (backup.lastError !== null) return tr('Échec : {error}', { error: backup.lastError });
   if (backup.lastBackup === null) return tr('Pas encore faite');
   return tr('Dernière : {date}', { date: formatDate(backup.lastBackup, 'd MMM yyyy, HH:mm', locale) });

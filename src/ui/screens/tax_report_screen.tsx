@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { isEnglish, tr } from '../../i18n';
 import { errorText } from '../../models/errors';
 import { makeLocalDate, startOfLocalDay } from '../../models/local_date';
+import { TAX_LINES } from '../../models/tax_lines';
 import { isoDate } from '../../format';
 import { useAppState } from '../app_state_context';
 import { registerRoute, useRouteRequest } from '../navigation';
@@ -25,20 +26,7 @@ import {
   OutlinedButton,
 } from '../widgets/ui_kit';
 
-/** The lines of the return, in their order; the first five are shown, the rest under the fold. */
-export const TAX_LINES: readonly { key: string; label: string }[] = [
-  { key: 'sales', label: '101 · Ventes et autres revenus' },
-  { key: 'l103', label: '103 · TPS perçue' },
-  { key: 'l203', label: '203 · TVQ perçue' },
-  { key: 'l110', label: '110 · Acomptes TPS versés' },
-  { key: 'l210', label: '210 · Acomptes TVQ versés' },
-  { key: 'l104', label: '104 · Redressements TPS' },
-  { key: 'l204', label: '204 · Redressements TVQ' },
-  { key: 'l107', label: '107 · Redressements des CTI' },
-  { key: 'l207', label: '207 · Redressements des RTI' },
-  { key: 'l111', label: '111 · Remboursements TPS' },
-  { key: 'l211', label: '211 · Remboursements TVQ' },
-];
+export { TAX_LINES };
 const SHOWN_LINES = 5;
 
 export type PresetKey = 'month' | 'quarter' | 'year' | 'ytd';
