@@ -234,6 +234,17 @@ function toggled(ids: readonly number[], id: number): number[] {
   return ids.includes(id) ? ids.filter((other) => other !== id) : [...ids, id];
 }
 
+/**
+ * The people of the split who are no longer members of the group: those whose share the expense
+ * still carries and participants from outside the members (an event's member who left), in order.
+ */
+export function departedIds(state: ExpenseEditorState, members: readonly JsonMap[]): number[] {
+  const ids = memberIds(members);
+  return idsOf([...state.departed.map((d) => d.memberId), ...state.participants]).filter(
+    (id) => !ids.includes(id),
+  );
+}
+
 export function withParticipantToggled(state: ExpenseEditorState, id: number): ExpenseEditorState {
   return { ...state, participants: toggled(state.participants, id) };
 }

@@ -12,6 +12,7 @@ import {
   amountsLine,
   buildExpenseBody,
   currencyOf,
+  departedIds,
   equalPart,
   initialEditorState,
   itemPeople,
@@ -289,6 +290,21 @@ export function FriendGroupExpenseScreen() {
                   />
                 );
               })}
+            {departedIds(form, members).map((id) => {
+              const selected = form.participants.includes(id);
+              // Kept with its box so the user can take them out: the server refuses a split
+              // that names someone who is no longer in the group.
+              return (
+                <View key={`departed-${id}`} style={styles.departed} testID="departed-row">
+                  <MemberCheckRow
+                    label={tr('a quitté le groupe')}
+                    checked={selected}
+                    onToggle={() => update((state) => withParticipantToggled(state, id))}
+                    leading={square(id, selected, 22)}
+                  />
+                </View>
+              );
+            })}
           </>
         )}
 
@@ -406,6 +422,7 @@ export function openExpenseEditor(params: ExpenseEditorParams): Promise<true | u
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, paddingBottom: 32 },
+  departed: { opacity: 0.5 },
   attached: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 4 },
   attachedText: { color: colors.lightBlue },
   amountRow: { flexDirection: 'row', gap: 8 },
