@@ -760,4 +760,8 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
     'The attachment “{name}” cannot be sent to the server: invoice saved without it',
   'Sauvegarde sur le téléphone indisponible sur cette plateforme':
     'Phone backup is not available on this platform',
+  "Cet écran n'a pas pu s'afficher.": 'This screen could not be displayed.',
+  'Solde inconnu': 'Unknown balance',
+  'solde inconnu': 'unknown balance',
+  'a quitté le groupe': 'left the group',
 });

@@ -27,6 +27,7 @@ import type { RootStackParamList, RouteName, RouteResult } from './navigation_ro
 import { ROUTE_LINKS, type AddressQuery, type RouteLink } from './route_links';
 import { StubScreen } from './screens/stub_screen';
 import { colors } from './theme';
+import { ScreenBoundary } from './widgets/screen_boundary';
 import { StackHeader } from './widgets/stack_header';
 
 export { goBack, navigationRef } from './navigation_ref';
@@ -260,7 +261,15 @@ function withRequest(Screen: ComponentType): ComponentType {
     }, [request.lost, navigation]);
 
     if (request.lost) return null;
-    return React.createElement(RouteRequestContext.Provider, { value: request }, React.createElement(Screen));
+    return React.createElement(
+      RouteRequestContext.Provider,
+      { value: request },
+      React.createElement(ScreenBoundary, {
+        name: route.name,
+        onBack: navigation.canGoBack() ? () => navigation.goBack() : undefined,
+        children: React.createElement(Screen),
+      }),
+    );
   }
   RequestScreen.displayName = `Route(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
   return RequestScreen;
