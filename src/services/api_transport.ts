@@ -50,13 +50,18 @@ export interface ExchangeLimits {
 
 const SCHEME_AND_AUTHORITY = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)/;
 const IPV4_LOOPBACK = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+// Characters a standard URL parser drops or reads apart from a pattern: a backslash ends the host
+// for http and https, tabs and line ends vanish, spaces and controls are trimmed; anything outside
+// ASCII becomes punycode in some builds and not in others.
+const UNSAFE_CHARACTERS = /[\\\s\u0000-\u001f\u007f-\uffff]/;
 
-/** The host of an absolute address, lower-cased, brackets kept for IPv6; null when there is none. */
-function hostOf(url: string): { scheme: string; host: string } | null {
+/** The scheme and host of an absolute address as written, lower-cased, brackets kept for IPv6. */
+function writtenHostOf(url: string): { scheme: string; host: string } | null {
   const match = SCHEME_AND_AUTHORITY.exec(url);
   if (match === null) return null;
-  // Everything up to the last "@" is user information, so "http://127.0.0.1@example.com" is example.com.
-  const authority = match[2].slice(match[2].lastIndexOf('@') + 1).toLowerCase();
+  const authority = match[2].toLowerCase();
+  // User information ("user@host") is never part of a server address: it hides where a request goes.
+  if (authority.includes('@')) return null;
   let host: string;
   if (authority.startsWith('[')) {
     const end = authority.indexOf(']');
@@ -78,17 +83,31 @@ export function isLoopbackHost(host: string): boolean {
 /**
  * The server address is typed by the user and receives passwords, Google ID tokens and the
  * session token: only https is accepted, except plain http to this machine (tests, the web
- * build served locally).
+ * build served locally). The address is read by the standard URL parser that the HTTP clients
+ * use (WHATWG `URL`, in every build), and refused whenever what it reads differs from what is
+ * written; the result, in the parser's own form, is the address to send the request to, so that
+ * no client can read another host out of it.
  */
-export function checkServerAddress(url: string): void {
-  const parsed = hostOf(url);
-  const ok =
-    parsed !== null &&
-    parsed.host !== '' &&
-    (parsed.scheme === 'https' || (parsed.scheme === 'http' && isLoopbackHost(parsed.host)));
-  if (!ok) {
-    throw new ServerAddressRefused();
+export function checkServerAddress(url: string): string {
+  const written = UNSAFE_CHARACTERS.test(url) ? null : writtenHostOf(url);
+  let parsed: URL | null = null;
+  try {
+    parsed = written === null ? null : new URL(url);
+  } catch {
+    parsed = null;
   }
+  if (written === null || parsed === null) throw new ServerAddressRefused();
+  const scheme = parsed.protocol.replace(/:$/, '');
+  const host = parsed.hostname;
+  const ok =
+    parsed.username === '' &&
+    parsed.password === '' &&
+    scheme === written.scheme &&
+    host === written.host &&
+    host !== '' &&
+    (scheme === 'https' || (scheme === 'http' && isLoopbackHost(host)));
+  if (!ok) throw new ServerAddressRefused();
+  return parsed.href;
 }
 
 /**
@@ -134,13 +153,13 @@ export async function openReply(
   headersMs: number | undefined,
   controller: AbortController = new AbortController(),
 ): Promise<OpenReply> {
-  checkServerAddress(url);
+  const target = checkServerAddress(url);
   let late = false;
   const abort = () => {
     late = true;
     controller.abort();
   };
-  const pending = http(url, { ...request, signal: controller.signal });
+  const pending = http(target, { ...request, signal: controller.signal });
   // An adapter that answers after the time-out despite the abort must not keep its connection.
   pending.then(
     (response) => {

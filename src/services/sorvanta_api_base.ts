@@ -199,7 +199,8 @@ export class SorvantaApiBase {
   protected async urlFor(path: string): Promise<string> {
     // A path without its leading "/" would run into the host part ("https://host" + "@other/").
     if (!path.startsWith('/')) throw new Error('A server path begins with "/"');
-    return (await this.baseUrl()) + path;
+    // A stored address ending in "/" would make "//api/…", which parsers read as another host.
+    return (await this.baseUrl()).replace(/\/+$/, '') + path;
   }
 
   /**
