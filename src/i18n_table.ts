@@ -712,7 +712,6 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Classeur Excel illisible : la feuille « {name} » est introuvable':
     'Unreadable Excel workbook: the sheet “{name}” cannot be found',
   // Texts of the app's own placeholders for screens that later versions add.
-  'Écran à venir : {name}': 'Screen coming soon: {name}',
   // Messages of the server client, the sync run and the editor.
   'Adresse du serveur refusée : elle doit commencer par https://':
     'Server address refused: it must begin with https://',

@@ -1,6 +1,6 @@
 // The group screen over the stand-in server: loading, balances and settlement, and its actions.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 
 import {
   addFriendGroup,
@@ -17,9 +17,12 @@ import {
 } from '../../../test/support/ui_harness';
 import { todayText } from '../../models/local_date';
 import { groupPath, rel } from '../../services/friend_groups';
-import { navigationRef, push } from '../navigation';
+import { navigationRef, push, registerRoute } from '../navigation';
 import { contentTypeOf, createFriendGroup } from './friend_group_actions';
 import './friend_group_screen';
+
+// The page under the screens these tests open.
+registerRoute('Home', () => <Text>home</Text>);
 
 let h: ScreenHarness;
 let group: FriendGroupDetail;
@@ -45,7 +48,7 @@ beforeEach(async () => {
     split: { mode: 'equal', members: [ana, ben, chloe] },
     file: '',
   });
-  renderApp(h, { initialRouteName: 'Stub' });
+  renderApp(h);
   closeOverlays();
 });
 afterEach(() => h.close());
@@ -260,7 +263,7 @@ test('moving the event shown replaces the screen by the other group, at that eve
     target: hockey.project.id,
   });
   expect(screen.getByText('SOLDES')).toBeTruthy();
-  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Stub', 'FriendGroup']);
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'FriendGroup']);
 });
 
 test('a new group is asked for by name, created, and opened; no name creates nothing', async () => {
@@ -341,7 +344,7 @@ test('an edited event is put back and its screen stays where it is', async () =>
     members: [ana, ben],
   });
   expect(await screen.findAllByText('Long week-end')).not.toHaveLength(0);
-  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Stub', 'FriendGroup']);
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'FriendGroup']);
 });
 
 test('an expense the server took but answered with no detail closes the editor once, then reloads', async () => {

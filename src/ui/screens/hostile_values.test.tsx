@@ -70,9 +70,22 @@ function groupDetail(odd: unknown) {
   return {
     project: { id: 7, name: odd },
     me: 1,
-    members: [{ id: 1, name: 'Moi', role: 'owner', user_id: 9, balance: odd }, member, { id: odd, name: odd }],
+    members: [
+      { id: 1, name: 'Moi', role: 'owner', user_id: 9, balance: odd },
+      member,
+      { id: odd, name: odd },
+    ],
     events: [
-      { id: 3, name: odd, date: odd, end_date: odd, status: odd, total_cad: odd, my_balance: odd, members: odd },
+      {
+        id: 3,
+        name: odd,
+        date: odd,
+        end_date: odd,
+        status: odd,
+        total_cad: odd,
+        my_balance: odd,
+        members: odd,
+      },
     ],
     expenses: [
       { id: odd, vendor: odd, description: odd, date: odd, amount_cad: odd, paid_by: odd, event_id: odd },

@@ -3,7 +3,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { Share } from 'react-native';
+import { Share, Text } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { addFriendGroup } from '../../../test/server/project_routes';
@@ -16,10 +16,13 @@ import {
 } from '../../../test/support/ui_harness';
 import type { Nfc, NfcState } from '../../platform/nfc';
 import { INVITATIONS_PATH } from '../../services/friend_groups';
-import { AppNavigator, navigationRef, pushForResult } from '../navigation';
+import { AppNavigator, navigationRef, pushForResult, registerRoute } from '../navigation';
 import { NfcProvider } from '../nfc_context';
 import { colors } from '../theme';
 import './invite_screen';
+
+// The page under the screens these tests open.
+registerRoute('Home', () => <Text>home</Text>);
 
 let h: ScreenHarness;
 let share: jest.SpyInstance;
@@ -43,7 +46,7 @@ function show(nfc: Nfc) {
     <AppFrame state={h.state} auth={h.auth}>
       <NfcProvider nfc={nfc}>
         <NavigationContainer ref={navigationRef}>
-          <AppNavigator initialRouteName="Stub" />
+          <AppNavigator />
         </NavigationContainer>
       </NfcProvider>
     </AppFrame>,
@@ -104,7 +107,7 @@ test('from a group, the group is chosen; names are sent trimmed with the languag
   );
 
   fireEvent.press(screen.getByText('Terminer'));
-  await waitFor(() => expect(currentRouteName()).toBe('Stub'));
+  await waitFor(() => expect(currentRouteName()).toBe('Home'));
   // Once for "Terminer", once more as the screen goes.
   expect(nfc.stop).toHaveBeenCalledTimes(2);
 });

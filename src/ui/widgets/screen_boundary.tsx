@@ -13,7 +13,7 @@ import { AppText } from './kit_text';
 interface Props {
   /** Names the screen in the debug log. */
   name: string;
-  children: ReactNode;
+  children?: ReactNode;
   /** One line of the debug log. */
   log?: (line: string) => void;
   /** Offered as "Retour" beside "Réessayer" when the screen has somewhere to go back to. */
