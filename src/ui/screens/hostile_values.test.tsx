@@ -1,5 +1,5 @@
-// Odd values in the server's friend-group records, fed through the stand-in server into every
-// screen that shows them: none may take the app down, and a balance sent as a numeric text reads
+// Odd values in the server's records (friend groups, notifications, the vault, settings and
+// administration, AI spending), fed through the stand-in server into every screen that shows them: none may take the app down, and a balance sent as a numeric text reads
 // as that number, never as settled.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
@@ -10,7 +10,11 @@ import {
   startScreenHarness,
   type ScreenHarness,
 } from '../../../test/support/ui_harness';
+import { addVaultDocument, addVaultFolder } from '../../../test/server/vault_routes';
+import { openSettings } from '../../../test/support/settings_helpers';
 import { push } from '../navigation';
+import './ai_usage_screen';
+import './document_screen';
 import './home_screen';
 import './notifications_screen';
 
@@ -139,6 +143,67 @@ describe.each(HOSTILE)('Given %s in every field', (_name, odd) => {
     renderApp(h);
     act(() => push('Notifications'));
     expect(await screen.findAllByTestId('notification')).toHaveLength(2);
+    expect(screen.queryByText(FAILED)).toBeNull();
+    await act(() => settled(h.state));
+  });
+  test('the documents tab and a document page show', async () => {
+    h.data.preferences.special_docs = true;
+    const folder = addVaultFolder(h.server.state, h.user!.id, 'Maison');
+    folder.name = odd as string;
+    const fields = {
+      title: odd,
+      issuer: odd,
+      doc_date: odd,
+      year: odd,
+      amount: odd,
+      notes: odd,
+      read_by: odd,
+    };
+    const document = addVaultDocument(h.server.state, h.user!.id, {
+      ...fields,
+      kind: odd,
+      folder_id: folder.id,
+      data: { municipalite: odd, montantTotal: odd, lignes: [{ montant: odd, code: odd, description: odd }] },
+    });
+    await loadSettled(h.state);
+    renderApp(h);
+    fireEvent.press(await screen.findByRole('tab', { name: 'Documents' }));
+    expect(screen.getByTestId('documents-tab')).toBeTruthy();
+    expect(screen.queryByText(FAILED)).toBeNull();
+    act(() => push('Document', { id: document.id as number }));
+    expect(await screen.findByTestId('document-screen')).toBeTruthy();
+    expect(screen.queryByText(FAILED)).toBeNull();
+    await act(() => settled(h.state));
+  });
+
+  test('the settings page with its administration, and the AI spending, show', async () => {
+    const row = { month: odd, provider: odd, kind: odd, calls: odd, input_tokens: odd, output_tokens: odd };
+    h.server.script('GET', '/api/settings', {
+      body: {
+        user: { id: h.user!.id, email: odd, first_name: odd, last_name: odd, has_password: odd },
+        admin: true,
+        groq: { configured: true, hint: odd, reads: odd, cost_usd: odd },
+        mail: { configured: true, from: odd, host: odd },
+        backup: { dir: odd, last: odd, error: odd },
+        usage: [{ ...row, cost_usd: odd }],
+        users: [{ id: odd, email: odd, first_name: odd, last_name: odd, invoices: odd, disabled: odd }],
+      },
+    });
+    await openSettings(h, { admin: true });
+    expect(screen.getAllByTestId('account-row')).toHaveLength(1);
+    expect(screen.queryByText(FAILED)).toBeNull();
+
+    h.server.script('GET', '/api/admin/ai-usage', {
+      body: {
+        groq_free: odd,
+        months: [{ ...row, cost_usd: odd }],
+        kinds: [row],
+        users: [{ ...row, name: odd, email: odd }],
+        recent: [{ ...row, at: odd, name: odd, media_type: odd, file_bytes: odd, cost_usd: odd }],
+      },
+    });
+    act(() => push('AiUsage'));
+    expect(await screen.findByText('Derniers appels')).toBeTruthy();
     expect(screen.queryByText(FAILED)).toBeNull();
     await act(() => settled(h.state));
   });
