@@ -205,7 +205,10 @@ describe('server address', () => {
    */
   const network: Http = (url, request) => {
     const target = new URL(url);
-    return nodeHttp(server.url + target.pathname + target.search, { ...request, headers: { ...request.headers, Host: target.host } });
+    return nodeHttp(server.url + target.pathname + target.search, {
+      ...request,
+      headers: { ...request.headers, Host: target.host },
+    });
   };
 
   test.each([
