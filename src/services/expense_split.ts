@@ -349,9 +349,11 @@ export function itemShares(
 
 /** The people of the items editor: group members, in order, who take part or are on an item. */
 export function itemPeople(state: ExpenseEditorState, members: readonly JsonMap[]): number[] {
-  return memberIds(members).filter(
-    (id) => state.participants.includes(id) || state.items.some((item) => item.members.includes(id)),
-  );
+  const inItems = state.items.flatMap((item) => item.members);
+  const sharing = memberIds(members).filter((id) => state.participants.includes(id) || inItems.includes(id));
+  // One who left but is still on an item keeps a square, so that the item can be given to others.
+  const departed = idsOf(inItems).filter((id) => !memberIds(members).includes(id));
+  return [...sharing, ...departed];
 }
 
 // ---------------------------------------------------------------------------------------------

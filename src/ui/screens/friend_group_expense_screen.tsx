@@ -361,12 +361,15 @@ function ItemsEditor({
         )}
       </AppText>
       <View style={styles.chips}>
-        {people.map((id) => (
-          <View key={id} style={styles.personChip}>
-            {square(id, true, 22)}
-            <AppText style={styles.personName}>{memberName(id)}</AppText>
-          </View>
-        ))}
+        {people.map((id) => {
+          const left = !members.some((m) => m.id === id);
+          return (
+            <View key={id} style={[styles.personChip, left && styles.departed]}>
+              {square(id, true, 22)}
+              <AppText style={styles.personName}>{left ? tr('a quitté le groupe') : memberName(id)}</AppText>
+            </View>
+          );
+        })}
       </View>
       {form.items.length > 0 && (
         <GroupedCard>
