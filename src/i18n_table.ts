@@ -725,7 +725,6 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Classeur Excel illisible : la feuille « {name} » est introuvable':
     'Unreadable Excel workbook: the sheet “{name}” cannot be found',
   // Texts of the app's own placeholders for screens that later versions add.
-  'Écran à venir : {name}': 'Screen coming soon: {name}',
   // Messages of the server client, the sync run and the editor.
   'Adresse du serveur refusée : elle doit commencer par https://':
     'Server address refused: it must begin with https://',
@@ -782,4 +781,8 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
     'Word or Excel document too large (over {size} MB): it cannot be read',
   'Image trop grande pour être lue sur le téléphone ({size} mégapixels, {max} au plus)':
     'Image too large to be read on the phone ({size} megapixels, {max} at most)',
+  "Cet écran n'a pas pu s'afficher.": 'This screen could not be displayed.',
+  'Solde inconnu': 'Unknown balance',
+  'solde inconnu': 'unknown balance',
+  'a quitté le groupe': 'left the group',
 });

@@ -13,8 +13,14 @@ import { FormatError, RedirectRefused, ServerAddressRefused, TimeoutError } from
  * hand over data that later breaks the cache.
  */
 export const TRANSPORT_LIMITS = Object.freeze({
-  /** A whole JSON call, body included. */
-  jsonTotalMs: 120_000,
+  /**
+   * A JSON body is never cut for its total time (a large state on a slow link takes what it
+   * takes), but after `progressAfterMs` it must keep bringing at least `minProgressBytes` every
+   * `progressWindowMs`: a server that drips a byte a second is ended in bounded time.
+   */
+  progressAfterMs: 120_000,
+  progressWindowMs: 30_000,
+  minProgressBytes: 16 * 1024,
   /** The largest reply read whole; the largest real state is a small fraction of it. */
   maxReplyBytes: 64 * 1024 * 1024,
   /** The longest line of a streamed reply. */
@@ -26,7 +32,15 @@ export const TRANSPORT_LIMITS = Object.freeze({
   maxJsonDepth: 64,
 });
 
-export type ReplySizeLimits = Pick<typeof TRANSPORT_LIMITS, 'maxReplyBytes' | 'maxLineBytes'>;
+export type ReplySizeLimits = Pick<typeof TRANSPORT_LIMITS, 'maxReplyBytes' | 'maxLineBytes'> &
+  Partial<Pick<typeof TRANSPORT_LIMITS, 'minProgressBytes'>>;
+
+/** The least progress a body must make: `minBytes` in every `windowMs`, once `afterMs` have passed. */
+export interface ProgressFloor {
+  afterMs: number;
+  windowMs: number;
+  minBytes: number;
+}
 
 const tooLarge = () => new FormatError(tr('Réponse du serveur Sorvanta trop volumineuse'));
 
@@ -46,17 +60,24 @@ export interface ExchangeLimits {
   idleMs: number;
   /** The most bytes the body may have; TRANSPORT_LIMITS.maxReplyBytes unless given. */
   maxBytes?: number;
+  /** The least progress of the body, in place of a total limit. */
+  floor?: ProgressFloor;
 }
 
 const SCHEME_AND_AUTHORITY = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)/;
 const IPV4_LOOPBACK = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+// Characters a standard URL parser drops or reads apart from a pattern: a backslash ends the host
+// for http and https, tabs and line ends vanish, spaces and controls are trimmed; anything outside
+// ASCII becomes punycode in some builds and not in others.
+const UNSAFE_CHARACTERS = /[\\\s\u0000-\u001f\u007f-\uffff]/;
 
-/** The host of an absolute address, lower-cased, brackets kept for IPv6; null when there is none. */
-function hostOf(url: string): { scheme: string; host: string } | null {
+/** The scheme and host of an absolute address as written, lower-cased, brackets kept for IPv6. */
+function writtenHostOf(url: string): { scheme: string; host: string } | null {
   const match = SCHEME_AND_AUTHORITY.exec(url);
   if (match === null) return null;
-  // Everything up to the last "@" is user information, so "http://127.0.0.1@example.com" is example.com.
-  const authority = match[2].slice(match[2].lastIndexOf('@') + 1).toLowerCase();
+  const authority = match[2].toLowerCase();
+  // User information ("user@host") is never part of a server address: it hides where a request goes.
+  if (authority.includes('@')) return null;
   let host: string;
   if (authority.startsWith('[')) {
     const end = authority.indexOf(']');
@@ -78,17 +99,31 @@ export function isLoopbackHost(host: string): boolean {
 /**
  * The server address is typed by the user and receives passwords, Google ID tokens and the
  * session token: only https is accepted, except plain http to this machine (tests, the web
- * build served locally).
+ * build served locally). The address is read by the standard URL parser that the HTTP clients
+ * use (WHATWG `URL`, in every build), and refused whenever what it reads differs from what is
+ * written; the result, in the parser's own form, is the address to send the request to, so that
+ * no client can read another host out of it.
  */
-export function checkServerAddress(url: string): void {
-  const parsed = hostOf(url);
-  const ok =
-    parsed !== null &&
-    parsed.host !== '' &&
-    (parsed.scheme === 'https' || (parsed.scheme === 'http' && isLoopbackHost(parsed.host)));
-  if (!ok) {
-    throw new ServerAddressRefused();
+export function checkServerAddress(url: string): string {
+  const written = UNSAFE_CHARACTERS.test(url) ? null : writtenHostOf(url);
+  let parsed: URL | null = null;
+  try {
+    parsed = written === null ? null : new URL(url);
+  } catch {
+    parsed = null;
   }
+  if (written === null || parsed === null) throw new ServerAddressRefused();
+  const scheme = parsed.protocol.replace(/:$/, '');
+  const host = parsed.hostname;
+  const ok =
+    parsed.username === '' &&
+    parsed.password === '' &&
+    scheme === written.scheme &&
+    host === written.host &&
+    host !== '' &&
+    (scheme === 'https' || (scheme === 'http' && isLoopbackHost(host)));
+  if (!ok) throw new ServerAddressRefused();
+  return parsed.href;
 }
 
 /**
@@ -134,13 +169,13 @@ export async function openReply(
   headersMs: number | undefined,
   controller: AbortController = new AbortController(),
 ): Promise<OpenReply> {
-  checkServerAddress(url);
+  const target = checkServerAddress(url);
   let late = false;
   const abort = () => {
     late = true;
     controller.abort();
   };
-  const pending = http(url, { ...request, signal: controller.signal });
+  const pending = http(target, { ...request, signal: controller.signal });
   // An adapter that answers after the time-out despite the abort must not keep its connection.
   pending.then(
     (response) => {
@@ -191,25 +226,53 @@ function declaredLength(open: OpenReply, maxBytes: number): number {
 }
 
 /**
- * Hands each chunk of the rest of a body to `take`; a body that stalls for `idleMs` fails like a
- * time-out, and one past `maxBytes` fails as unreadable the moment it passes.
+ * Hands each chunk of the rest of a body to `take`; a body that stalls for `idleMs`, or falls
+ * below the progress floor, fails like a time-out, and one past `maxBytes` fails as unreadable the
+ * moment it passes.
  */
 async function eachChunk(
   open: OpenReply,
   idleMs: number,
   maxBytes: number,
   take: (chunk: Uint8Array) => void,
+  floor?: ProgressFloor,
 ): Promise<void> {
   let received = 0;
-  for (;;) {
-    const chunk = await withTimeLimit(open.reader.read(), idleMs, open.close);
-    if (chunk === null) return;
-    received += chunk.byteLength;
-    if (received > maxBytes) {
+  let tooSlow = false;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  if (floor !== undefined) {
+    const started = Date.now();
+    let atLastCheck = 0;
+    timer = setInterval(() => {
+      const slow = Date.now() - started >= floor.afterMs && received - atLastCheck < floor.minBytes;
+      atLastCheck = received;
+      if (!slow) return;
+      tooSlow = true;
+      clearInterval(timer);
+      // Ends the pending read, which then fails as a time-out below.
       open.close();
-      throw tooLarge();
+    }, floor.windowMs);
+  }
+  try {
+    for (;;) {
+      let chunk: Uint8Array | null;
+      try {
+        chunk = await withTimeLimit(open.reader.read(), idleMs, open.close);
+      } catch (e) {
+        if (tooSlow) throw new TimeoutError();
+        throw e;
+      }
+      if (tooSlow) throw new TimeoutError();
+      if (chunk === null) return;
+      received += chunk.byteLength;
+      if (received > maxBytes) {
+        open.close();
+        throw tooLarge();
+      }
+      take(chunk);
     }
-    take(chunk);
+  } finally {
+    clearInterval(timer);
   }
 }
 
@@ -221,9 +284,10 @@ export async function readRest(
   open: OpenReply,
   idleMs: number,
   maxBytes: number = TRANSPORT_LIMITS.maxReplyBytes,
+  floor?: ProgressFloor,
 ): Promise<Uint8Array> {
   const body = new BodyBytes(declaredLength(open, maxBytes));
-  await eachChunk(open, idleMs, maxBytes, (chunk) => body.add(chunk));
+  await eachChunk(open, idleMs, maxBytes, (chunk) => body.add(chunk), floor);
   return body.bytes();
 }
 
@@ -236,6 +300,7 @@ export async function readRestText(
   open: OpenReply,
   idleMs: number,
   maxBytes: number = TRANSPORT_LIMITS.maxReplyBytes,
+  floor?: ProgressFloor,
 ): Promise<string> {
   declaredLength(open, maxBytes);
   const text = new Utf8Text();
@@ -246,7 +311,7 @@ export async function readRestText(
       throw new FormatError();
     }
   };
-  await eachChunk(open, idleMs, maxBytes, (chunk) => decoded(() => text.add(chunk)));
+  await eachChunk(open, idleMs, maxBytes, (chunk) => decoded(() => text.add(chunk)), floor);
   return decoded(() => text.end());
 }
 
@@ -261,7 +326,9 @@ export function exchange(
   request: Omit<HttpRequest, 'signal'>,
   limits: ExchangeLimits,
 ): Promise<ApiReply> {
-  return exchangeWith(http, url, request, limits, (open) => readReply(open, limits.idleMs, limits.maxBytes));
+  return exchangeWith(http, url, request, limits, (open) =>
+    readReply(open, limits.idleMs, limits.maxBytes, limits.floor),
+  );
 }
 
 /** A reply whose body was read as text: a 2xx reply's `text`, its `bytes` then left empty. */
@@ -283,9 +350,9 @@ export function exchangeText(
 ): Promise<TextReply> {
   return exchangeWith(http, url, request, limits, async (open) => {
     const status = open.response.status;
-    if (status < 200 || status > 299) return readReply(open, limits.idleMs, limits.maxBytes);
+    if (status < 200 || status > 299) return readReply(open, limits.idleMs, limits.maxBytes, limits.floor);
     try {
-      const text = await readRestText(open, limits.idleMs, limits.maxBytes);
+      const text = await readRestText(open, limits.idleMs, limits.maxBytes, limits.floor);
       return { ...replyOf(open, NO_BYTES), text };
     } finally {
       open.close();
@@ -306,9 +373,14 @@ function exchangeWith<R>(
 }
 
 /** Reads a whole reply that is already open (its headers have arrived). */
-export async function readReply(open: OpenReply, idleMs: number, maxBytes?: number): Promise<ApiReply> {
+export async function readReply(
+  open: OpenReply,
+  idleMs: number,
+  maxBytes?: number,
+  floor?: ProgressFloor,
+): Promise<ApiReply> {
   try {
-    return replyOf(open, await readRest(open, idleMs, maxBytes));
+    return replyOf(open, await readRest(open, idleMs, maxBytes, floor));
   } finally {
     open.close();
   }

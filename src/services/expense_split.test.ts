@@ -2,7 +2,9 @@ import { makeLocalDate } from '../models/local_date';
 import {
   amountsLine,
   buildExpenseBody,
+  departedIds,
   initialEditorState,
+  itemPeople,
   itemShares,
   readAmount,
   withEvent,
@@ -168,6 +170,17 @@ describe('a member who left the group', () => {
     const state = open({ expense: expense({ shares: shares([ANA, 10], [GONE, 10]) }) });
     const built = buildExpenseBody(state);
     expect(built.ok && built.body.split).toEqual({ mode: 'equal', members: [ANA, GONE] });
+  });
+
+  test('is offered with a box of their own, in the split and on the items, so they can be taken out', () => {
+    const state = withGone();
+    expect(departedIds(state, members)).toEqual([GONE]);
+    expect(departedIds(withParticipantToggled(state, GONE), members)).toEqual([GONE]);
+    const items = JSON.stringify({ items: [{ description: 'Pizza', price: 30, members: [ANA, GONE] }] });
+    const itemised = open({ expense: expense({ shares: shares([ANA, 15], [GONE, 15]), items }) });
+    expect(itemPeople(itemised, members)).toEqual([ANA, GONE]);
+    const given = withItemMemberToggled(itemised, itemised.items[0].key, GONE);
+    expect(given.items[0].members).toEqual([ANA]);
   });
 });
 

@@ -234,6 +234,17 @@ function toggled(ids: readonly number[], id: number): number[] {
   return ids.includes(id) ? ids.filter((other) => other !== id) : [...ids, id];
 }
 
+/**
+ * The people of the split who are no longer members of the group: those whose share the expense
+ * still carries and participants from outside the members (an event's member who left), in order.
+ */
+export function departedIds(state: ExpenseEditorState, members: readonly JsonMap[]): number[] {
+  const ids = memberIds(members);
+  return idsOf([...state.departed.map((d) => d.memberId), ...state.participants]).filter(
+    (id) => !ids.includes(id),
+  );
+}
+
 export function withParticipantToggled(state: ExpenseEditorState, id: number): ExpenseEditorState {
   return { ...state, participants: toggled(state.participants, id) };
 }
@@ -338,9 +349,11 @@ export function itemShares(
 
 /** The people of the items editor: group members, in order, who take part or are on an item. */
 export function itemPeople(state: ExpenseEditorState, members: readonly JsonMap[]): number[] {
-  return memberIds(members).filter(
-    (id) => state.participants.includes(id) || state.items.some((item) => item.members.includes(id)),
-  );
+  const inItems = state.items.flatMap((item) => item.members);
+  const sharing = memberIds(members).filter((id) => state.participants.includes(id) || inItems.includes(id));
+  // One who left but is still on an item keeps a square, so that the item can be given to others.
+  const departed = idsOf(inItems).filter((id) => !memberIds(members).includes(id));
+  return [...sharing, ...departed];
 }
 
 // ---------------------------------------------------------------------------------------------

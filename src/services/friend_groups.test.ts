@@ -104,17 +104,23 @@ describe('reading the maps', () => {
   test.each([
     [12.5, 12.5],
     [undefined, 0],
-    ['12', 0],
+    // A numeric text is its number: "-12.50" read as 0 showed a debt as settled.
+    ['12', 12],
+    ['-12.50', -12.5],
+    ['12abc', 0],
+    ['NaN', 0],
+    ['', 0],
     [NaN, 0],
     [Infinity, 0],
   ])('the number %p reads as %p', (value, read) => {
     expect(num(value)).toBe(read);
   });
 
-  test("an event's balance is keyed by the member id in decimal; absent is 0", () => {
-    const event = { balances: { '3': -12.5, '4': 'x' } };
+  test("an event's balance is keyed by the member id in decimal; absent is 0, not a number unknown", () => {
+    const event = { balances: { '3': -12.5, '4': 'x', '6': '7.25' } };
     expect(eventBalanceOf(event, 3)).toBe(-12.5);
-    expect(eventBalanceOf(event, 4)).toBe(0);
+    expect(eventBalanceOf(event, 4)).toBeNull();
+    expect(eventBalanceOf(event, 6)).toBe(7.25);
     expect(eventBalanceOf(event, 5)).toBe(0);
     expect(eventBalanceOf({}, 3)).toBe(0);
   });

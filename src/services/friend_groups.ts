@@ -10,42 +10,25 @@
 import { appLanguage } from '../i18n';
 import { formatDate } from '../format';
 import { parseIsoDateTime, todayText } from '../models/local_date';
+import { amountOf, idOf, isMap, mapsOf, numOr0, textOf, type JsonMap } from '../models/server_values';
 
-export type JsonMap = Record<string, unknown>;
-
-// ---------------------------------------------------------------------------------------------
-// Reading the maps
-
-export function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export type { JsonMap } from '../models/server_values';
+export { amountOf, idOf, isMap, numberOf } from '../models/server_values';
 
 /** A fresh copy of every map in the list under `key`; a missing key (or map) reads as []. */
-export function list(map: JsonMap | null | undefined, key: string): JsonMap[] {
-  const value = map?.[key];
-  return Array.isArray(value) ? value.filter(isMap).map((entry) => ({ ...entry })) : [];
-}
+export const list = mapsOf;
 
-/** A number the screens compute with: anything but a finite number reads as 0. */
-export function num(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-/** An id: a safe integer, else null. */
-export function idOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
-}
+/** A number the screens compute with: a number or a numeric text; anything else reads as 0. */
+export const num = numOr0;
 
 /** A text value: a text as it is, null or absent as "", anything else in its text form. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return value === undefined || value === null ? '' : String(value);
-}
+export const text = textOf;
 
 /** A member's balance in an event: `balances` is keyed by the member id in decimal; absent is 0. */
-export function eventBalanceOf(event: JsonMap, memberId: unknown): number {
+export function eventBalanceOf(event: JsonMap, memberId: unknown): number | null {
   const balances = event.balances;
-  return isMap(balances) ? num(balances[String(memberId)]) : 0;
+  const id = idOf(memberId);
+  return isMap(balances) && id !== null ? amountOf(balances[String(id)]) : 0;
 }
 
 /** A copy of a group detail, or null when it has no `project` with an integer id. */
@@ -86,7 +69,7 @@ export function statusOf(value: unknown): EventStatus {
 /** Refused before a request is made: an id that is not a safe integer never reaches a path. */
 export class UnsafeIdError extends Error {
   constructor(value: unknown) {
-    super(`Identifiant invalide : ${JSON.stringify(value) ?? String(value)}`);
+    super(`Identifiant invalide : ${textOf(value)}`);
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'UnsafeIdError';
   }

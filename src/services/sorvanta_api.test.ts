@@ -2,6 +2,8 @@ import { MemoryKeyValueStore } from '../../test/support/memory_key_value_store';
 import { createTestApi, failureOf, OLD_DEFAULT_BASE_URL, signInDirectly } from '../../test/support/test_api';
 import { startStandInServer, type StandInServer } from '../../test/server';
 import { ApiException, FormatError, SESSION_KEYS, TimeoutError } from './sorvanta_api';
+import { nodeHttp } from '../../test/support/node_http';
+import type { Http } from '../platform/http';
 import { checkServerAddress } from './api_transport';
 
 let server: StandInServer;
@@ -194,6 +196,49 @@ describe('server address', () => {
   ])('The address %s is accepted: %s', (url, accepted) => {
     if (accepted) expect(() => checkServerAddress(url)).not.toThrow();
     else expect(() => checkServerAddress(url)).toThrow(ApiException);
+  });
+
+  /**
+   * An Http port that stands for the network: a request goes to the host a standard URL parser
+   * (the one fetch uses, in the browser and in Node) reads in the address it is given. Every host
+   * is this stand-in server, which sees that host in the request's Host header.
+   */
+  const network: Http = (url, request) => {
+    const target = new URL(url);
+    return nodeHttp(server.url + target.pathname + target.search, {
+      ...request,
+      headers: { ...request.headers, Host: target.host },
+    });
+  };
+
+  test.each([
+    ['http://evil.example\\@127.0.0.1', null],
+    ['http://127.0.0.1\\@evil.example', null],
+    ['https://a@b@evil.example', null],
+    ['https://evil.example%2f@good.example', null],
+    ['http://127.0.0.1.evil.example', null],
+    ['http://127.0.0.1:80@evil.example', null],
+    ['http://0x7f.1', null],
+    ['http://127.0.0.1\t.evil.example', null],
+    ['https://exa mple.ca', null],
+    ['http://[::1]', '[::1]'],
+    ['https://exemple.ca:443/', 'exemple.ca'],
+    ['HTTPS://Exemple.CA', 'exemple.ca'],
+  ])('Given the stored address %s, the session reaches %s only', async (address, host) => {
+    const { api, store, token } = await signedInApi({ http: network });
+    await store.write(SESSION_KEYS.baseUrl, address.split('\\t').join('\t'));
+    const call = api.get('/api/state');
+    if (host === null) {
+      await expect(call).rejects.toMatchObject({
+        message: 'Adresse du serveur refusée : elle doit commencer par https://',
+      });
+      expect(server.requests).toEqual([]);
+    } else {
+      await call;
+      expect(server.requests.map((r) => [r.headers.host, r.headers.authorization])).toEqual([
+        [host, `Bearer ${token}`],
+      ]);
+    }
   });
 
   test('Given a plain http address of another machine, the call is refused before anything is sent', async () => {

@@ -41,8 +41,10 @@ export const SESSION_KEYS = {
 export interface ApiTimeouts {
   /** JSON calls and the streamed reading: the wait for the status and headers. */
   headers: number;
-  /** A whole JSON call, body included. */
-  json: number;
+  /** A JSON body has no total limit: after this long it must keep its least progress... */
+  progressAfter: number;
+  /** ...measured over windows of this length. */
+  progressWindow: number;
   /** Any reply body: the longest wait for its next chunk. */
   bodyIdle: number;
   /** The streamed reading: the wait for each line. */
@@ -66,7 +68,8 @@ export interface ApiTimeouts {
 
 export const DEFAULT_TIMEOUTS: Readonly<ApiTimeouts> = {
   headers: 120_000,
-  json: TRANSPORT_LIMITS.jsonTotalMs,
+  progressAfter: TRANSPORT_LIMITS.progressAfterMs,
+  progressWindow: TRANSPORT_LIMITS.progressWindowMs,
   bodyIdle: 120_000,
   streamLine: 120_000,
   download: 60_000,
@@ -134,7 +137,7 @@ export class SorvantaApiBase {
   readonly files: FileSystem;
   readonly config: SorvantaApiConfig;
   readonly timeouts: Readonly<ApiTimeouts>;
-  readonly replyLimits: Readonly<ReplySizeLimits>;
+  readonly replyLimits: Readonly<Required<ReplySizeLimits>>;
 
   constructor(ports: SorvantaApiPorts, config: SorvantaApiConfig) {
     this.store = ports.store;
@@ -146,6 +149,7 @@ export class SorvantaApiBase {
     this.replyLimits = {
       maxReplyBytes: config.replyLimits?.maxReplyBytes ?? TRANSPORT_LIMITS.maxReplyBytes,
       maxLineBytes: config.replyLimits?.maxLineBytes ?? TRANSPORT_LIMITS.maxLineBytes,
+      minProgressBytes: config.replyLimits?.minProgressBytes ?? TRANSPORT_LIMITS.minProgressBytes,
     };
   }
 
@@ -199,7 +203,8 @@ export class SorvantaApiBase {
   protected async urlFor(path: string): Promise<string> {
     // A path without its leading "/" would run into the host part ("https://host" + "@other/").
     if (!path.startsWith('/')) throw new Error('A server path begins with "/"');
-    return (await this.baseUrl()) + path;
+    // A stored address ending in "/" would make "//api/…", which parsers read as another host.
+    return (await this.baseUrl()).replace(/\/+$/, '') + path;
   }
 
   /**
@@ -261,14 +266,9 @@ export class SorvantaApiBase {
 
   /**
    * One signed-in JSON call. The result is the decoded reply, or undefined for an empty body.
-   * `totalMs` bounds the whole exchange, body included.
+   * The body is bounded by its progress, never by its total time, unless `totalMs` is given.
    */
-  async _send(
-    method: string,
-    path: string,
-    body?: JsonBody,
-    totalMs: number = this.timeouts.json,
-  ): Promise<unknown> {
+  async _send(method: string, path: string, body?: JsonBody, totalMs?: number): Promise<unknown> {
     return decodeJsonBody((await this.exchangeJson(method, path, body, totalMs, exchange)).bytes);
   }
 
@@ -278,7 +278,7 @@ export class SorvantaApiBase {
    * as it arrives, never gathered as bytes: a large state would otherwise be held twice.
    */
   async getJsonAsSent(path: string): Promise<{ value: unknown; text: string }> {
-    const reply = await this.exchangeJson('GET', path, undefined, this.timeouts.json, exchangeText);
+    const reply = await this.exchangeJson('GET', path, undefined, undefined, exchangeText);
     const text = reply.text ?? '';
     return { value: text === '' ? undefined : parseJson(text), text };
   }
@@ -287,7 +287,7 @@ export class SorvantaApiBase {
     method: string,
     path: string,
     body: JsonBody | undefined,
-    totalMs: number,
+    totalMs: number | undefined,
     send: (http: Http, url: string, request: HttpRequestInit, limits: ExchangeLimits) => Promise<R>,
   ): Promise<R> {
     const { token, headers } = await this.session();
@@ -297,12 +297,18 @@ export class SorvantaApiBase {
       request.headers = { ...headers, 'Content-Type': 'application/json' };
       request.body = JSON.stringify(body);
     }
-    const reply = await send(
-      this.http,
-      url,
-      request,
-      this.limits({ headersMs: this.timeouts.headers, totalMs }),
-    );
+    const floor =
+      totalMs === undefined
+        ? {
+            afterMs: this.timeouts.progressAfter,
+            windowMs: this.timeouts.progressWindow,
+            minBytes: this.replyLimits.minProgressBytes,
+          }
+        : undefined;
+    const reply = await send(this.http, url, request, {
+      ...this.limits({ headersMs: this.timeouts.headers, totalMs }),
+      floor,
+    });
     await this._check(reply, token);
     return reply;
   }

@@ -97,14 +97,32 @@ describe.each(ADAPTERS)('over %s', (_adapter, http) => {
     });
   });
 
-  test('Given a reply that drips one byte at a time, the JSON call fails at its total limit', async () => {
-    const { api } = await signedInApi({ timeouts: { json: 600, bodyIdle: 3000 } });
+  // Scaled down: after 800 ms, at least 1 KB in every 200 ms.
+  const slowLink = {
+    timeouts: { progressAfter: 800, progressWindow: 200, bodyIdle: 3000 },
+    replyLimits: { minProgressBytes: 1024 },
+  };
+
+  test('Given a reply that drips one byte at a time, the JSON call fails at its progress floor', async () => {
+    const { api } = await signedInApi(slowLink);
     const drip = Array.from({ length: 40 }, () => [{ raw: ' ' }, { pauseMs: 100 }]).flat();
     server.script('GET', '/api/state', { headers: { 'Content-Type': 'application/json' }, stream: drip });
     const started = Date.now();
     await expect(api.get('/api/state')).rejects.toBeInstanceOf(TimeoutError);
     await server.requests.at(-1)!.closed;
     expect(Date.now() - started).toBeLessThan(2500);
+  });
+
+  test('Given a state that keeps arriving past the floor time, it is read whole', async () => {
+    const { api } = await signedInApi(slowLink);
+    // Rows of 2 KB, 120 ms apart: 3.4 s in all, longer than any other limit of the test api,
+    // and never below the floor.
+    const row = (i: number) => `${i === 0 ? '' : ','}${JSON.stringify({ id: i, note: 'n'.repeat(2048) })}`;
+    const parts = Array.from({ length: 28 }, (_, i) => [{ raw: row(i) }, { pauseMs: 120 }]).flat();
+    const stream = [{ raw: '{"invoices":[' }, ...parts, { raw: ']}' }];
+    server.script('GET', '/api/state', { headers: { 'Content-Type': 'application/json' }, stream });
+    const { value } = await api.getJsonAsSent('/api/state');
+    expect((value as { invoices: unknown[] }).invoices).toHaveLength(28);
   });
 
   describe('a reply past the size cap fails as unreadable as soon as it passes', () => {

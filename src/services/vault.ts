@@ -3,6 +3,7 @@
  * the values every vault screen derives from them, and the server calls behind `AppState`'s vault
  * operations. The vault keeps no outbox: each change is one call, and a failure reaches the caller.
  */
+import { idOf, isMap, textOf as readText } from '../models/server_values';
 import { FormatError } from './api_exception';
 import type { JsonMap } from './offline_store';
 import type { SorvantaApiBase } from './sorvanta_api_base';
@@ -24,18 +25,7 @@ const PERSO = 'perso';
 const PERSO_PREFIX = 'perso_';
 
 /** The text of a value from the server: texts as they are, numbers and booleans written out, maps and lists as JSON. */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
-    return String(value);
-  }
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
-}
+export const textOf = readText;
 
 /**
  * The key by which screens group, filter and style a document: "perso_" and its type id for a
@@ -81,16 +71,12 @@ export function folderIdOf(document: JsonMap): unknown {
 
 /** Whether the id may go into a URL path: only a safe integer may. */
 export function isPathId(id: unknown): id is number {
-  return typeof id === 'number' && Number.isSafeInteger(id);
+  return idOf(id) !== null;
 }
 
 function pathId(id: unknown): string {
   if (!isPathId(id)) throw new Error(`Identifiant invalide : ${textOf(id)}`);
   return String(id);
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A copy of a record, so that a screen that keeps it never sees it change. */

@@ -3,9 +3,12 @@ import { money as formatMoney } from '../format';
 import { tr } from '../i18n';
 import { colors, palette } from './theme';
 
-/** The money text of an amount in the current language ("1 234,56 $" or "$1,234.56"). */
-export function money(amount: number): string {
-  return formatMoney(amount);
+/** Shown in place of an amount the server sent as something that is not a number. */
+export const UNKNOWN_AMOUNT = '?';
+
+/** The money text of an amount in the current language ("1 234,56 $" or "$1,234.56"); null is unknown. */
+export function money(amount: number | null): string {
+  return amount === null ? UNKNOWN_AMOUNT : formatMoney(amount);
 }
 
 /** The palette colour at |index| modulo 10. */
@@ -23,13 +26,13 @@ export function colorOf(name: string): string {
   return colorAt(sum);
 }
 
-/** A balance whose absolute value is below half a cent counts as settled. */
-export function isSettled(balance: number): boolean {
-  return Math.abs(balance) < 0.005;
+/** A balance whose absolute value is below half a cent counts as settled; an unknown one never does. */
+export function isSettled(balance: number | null): boolean {
+  return balance !== null && Math.abs(balance) < 0.005;
 }
 
-export function balanceColor(balance: number): string {
-  if (isSettled(balance)) return colors.grey;
+export function balanceColor(balance: number | null): string {
+  if (balance === null || isSettled(balance)) return colors.grey;
   return balance > 0 ? colors.positive : colors.red;
 }
 
@@ -48,9 +51,10 @@ export interface BalanceDisplay {
 
 /** Text, caption and colour with which a balance is shown (positive: the person is owed). */
 export function balanceDisplay(
-  balance: number,
+  balance: number | null,
   { me = false, withMe = false }: BalanceFlags = {},
 ): BalanceDisplay {
+  if (balance === null) return { text: UNKNOWN_AMOUNT, caption: tr('Solde inconnu'), color: colors.grey };
   if (isSettled(balance)) return { text: '—', caption: tr('À jour'), color: colors.grey };
   const owed = balance > 0;
   let caption: string;

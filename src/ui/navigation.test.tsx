@@ -97,16 +97,14 @@ test.each([
   },
 );
 
-test('Given a route no screen has registered, pushing it opens the stub that names it', async () => {
+test('Given a route no screen has registered, pushing it opens nothing and resolves undefined', async () => {
   renderStack();
   let result!: Promise<unknown>;
   act(() => {
     result = pushForResult('TestNotBuilt');
   });
-  expect(await screen.findByText('Écran à venir : TestNotBuilt')).toBeTruthy();
-
-  act(() => navigationRef.goBack());
   await expect(result).resolves.toBeUndefined();
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
 });
 
 test('Given the navigator is not mounted, pushing resolves undefined at once', async () => {

@@ -25,8 +25,8 @@ import { Platform } from 'react-native';
 import { navigationRef } from './navigation_ref';
 import type { RootStackParamList, RouteName, RouteResult } from './navigation_routes';
 import { ROUTE_LINKS, type AddressQuery, type RouteLink } from './route_links';
-import { StubScreen } from './screens/stub_screen';
 import { colors } from './theme';
+import { ScreenBoundary } from './widgets/screen_boundary';
 import { StackHeader } from './widgets/stack_header';
 
 export { goBack, navigationRef } from './navigation_ref';
@@ -182,7 +182,8 @@ export function isRouteRegistered(name: string): boolean {
 
 /**
  * Pushes a route and resolves with the value it closes with, or with undefined when it is left by
- * back or removed in any other way. A route that no screen has registered yet opens the stub.
+ * back or removed in any other way. Every route of the app is registered by its screen's module;
+ * one whose module is not loaded (a test that loads only some screens) opens nothing.
  */
 export function pushForResult<K extends RouteName>(
   name: K,
@@ -190,14 +191,12 @@ export function pushForResult<K extends RouteName>(
     ? [params?: RootStackParamList[K]]
     : [params: RootStackParamList[K]]
 ): Promise<RouteResult<K> | undefined> {
-  if (!navigationRef.isReady()) return Promise.resolve(undefined);
-  const built = routeTable.has(name);
-  const params: unknown = built ? args[0] : ({ screen: name } satisfies RootStackParamList['Stub']);
+  if (!navigationRef.isReady() || !routeTable.has(name)) return Promise.resolve(undefined);
+  const params: unknown = args[0];
   return new Promise((resolve) => {
     const requestId = String(++lastRequestId);
     requests.set(requestId, { params, resolve: resolve as (value: unknown) => void, settled: false });
-    const target = built ? name : 'Stub';
-    navigationRef.dispatch(StackActions.push(target, requestParams(target, params, requestId)));
+    navigationRef.dispatch(StackActions.push(name, requestParams(name, params, requestId)));
   });
 }
 
@@ -217,16 +216,14 @@ export function useReplaceRoute(): <K extends RouteName>(
   const route = useRoute();
   return (name, ...args) => {
     if (!routeIsInStack(route.key)) return Promise.resolve(undefined);
-    const built = routeTable.has(name);
-    const params: unknown = built ? args[0] : ({ screen: name } satisfies RootStackParamList['Stub']);
+    const params: unknown = args[0];
     return new Promise((resolve) => {
       const requestId = String(++lastRequestId);
       requests.set(requestId, { params, resolve: resolve as (value: unknown) => void, settled: false });
       // Source and target name this very route: a plain replace would take whichever route is on
       // top, which is another one when a dialog route or a second screen covers this one.
-      const target = built ? name : 'Stub';
       navigation.dispatch({
-        ...StackActions.replace(target, requestParams(target, params, requestId)),
+        ...StackActions.replace(name, requestParams(name, params, requestId)),
         source: route.key,
         target: navigation.getState()?.key,
       });
@@ -284,7 +281,15 @@ function withRequest(Screen: ComponentType): ComponentType {
     }, [request.lost, navigation]);
 
     if (request.lost) return null;
-    return React.createElement(RouteRequestContext.Provider, { value: request }, React.createElement(Screen));
+    return React.createElement(
+      RouteRequestContext.Provider,
+      { value: request },
+      React.createElement(
+        ScreenBoundary,
+        { name: route.name, onBack: navigation.canGoBack() ? () => navigation.goBack() : undefined },
+        React.createElement(Screen),
+      ),
+    );
   }
   RequestScreen.displayName = `Route(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
   return RequestScreen;
@@ -336,13 +341,6 @@ export const stackScreenOptions: NativeStackNavigationOptions = {
   header: StackHeader,
   contentStyle: { backgroundColor: colors.background },
 };
-
-function StubRoute() {
-  const { params } = useRouteRequest<'Stub'>();
-  return React.createElement(StubScreen, { screen: params?.screen ?? '' });
-}
-
-registerRoute('Stub', StubRoute, { title: '' });
 
 type LinkState = NonNullable<ReturnType<typeof getStateFromPath>>;
 

@@ -9,14 +9,11 @@
  */
 export interface RootStackParamList {
   Home: undefined;
-  /** Stands in for a screen that is not built yet; `screen` names it. */
-  Stub: { screen: string };
 }
 
 /** The value each route closes with, by route name; a route not listed here closes with `unknown`. */
 export interface RootStackResultList {
   Home: never;
-  Stub: never;
 }
 
 export type RouteName = keyof RootStackParamList;

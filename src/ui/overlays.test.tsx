@@ -142,3 +142,26 @@ describe('showMessage', () => {
     expect(screen.queryByTestId('bottom-message')).toBeNull();
   });
 });
+
+test('Given a dialog whose content fails to draw, it shows its own message and the screen under it stays', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  function Broken(): React.ReactElement {
+    throw new Error('illisible');
+  }
+  render(
+    <>
+      <Text>écran</Text>
+      <OverlayHost />
+    </>,
+  );
+  let result!: Promise<unknown>;
+  act(() => {
+    result = showDialog(() => <Broken />);
+  });
+  expect(await screen.findByText("Cet écran n'a pas pu s'afficher.")).toBeTruthy();
+  expect(screen.getByText('écran', { includeHiddenElements: true })).toBeTruthy();
+  fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
+  await expect(result).resolves.toBeUndefined();
+  jest.restoreAllMocks();
+});

@@ -8,6 +8,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { tr } from '../i18n';
 import { colors, messageDurationMs, radii, sizes, text } from './theme';
 import { AppText, TextButton } from './widgets/ui_kit';
+import { ScreenBoundary } from './widgets/screen_boundary';
 
 export type CloseOverlay<T> = (value?: T) => void;
 export type RenderOverlay<T> = (close: CloseOverlay<T>) => ReactNode;
@@ -255,7 +256,13 @@ function OverlayModal({
   const dismiss = () => {
     if (entry.dismissible) entry.close(undefined);
   };
-  const content = entry.render(entry.close);
+  // Drawn inside a boundary: a dialog or sheet that fails shows its own message, and the host
+  // (with every screen under it) stays.
+  const content = (
+    <ScreenBoundary name={kind}>
+      <OverlayContent entry={entry} />
+    </ScreenBoundary>
+  );
   return (
     <Modal
       visible
@@ -289,6 +296,10 @@ function OverlayModal({
       </KeyboardAvoidingView>
     </Modal>
   );
+}
+
+function OverlayContent({ entry }: { entry: OverlayEntry }) {
+  return <>{entry.render(entry.close)}</>;
 }
 
 const styles = StyleSheet.create({

@@ -129,5 +129,4 @@ export const ROUTE_LINKS: RouteLinks = {
   ShareImport: { path: 'import', inMemory: true },
   PagePicker: { path: 'pages', inMemory: true },
   Turnstile: { path: 'verification', inMemory: true },
-  Stub: { path: 'bientot', inMemory: true },
 };

@@ -7,7 +7,7 @@ import type http from 'node:http';
 
 import { openDurableStore, type DurableStore } from './durable_store';
 import { startStandInServer } from './index';
-import { failure, type StandInServer } from './server';
+import { failure, signedIn, type StandInServer } from './server';
 import { addUser, createState, hashPassword, type StandInState } from './state';
 
 export interface DurableServerOptions {
@@ -85,7 +85,11 @@ export async function startDurableServer(options: DurableServerOptions): Promise
       server: { port: options.port, record: false, fallback: options.fallback, commit: store.commit },
     });
     // No reading service runs here: a bill falls through to the reading on the device.
-    server.route('POST', '/api/parse', () => failure(503, 'Lecture indisponible sur ce serveur de test'));
+    server.route(
+      'POST',
+      '/api/parse',
+      signedIn(() => failure(503, 'Lecture indisponible sur ce serveur de test')),
+    );
     return {
       server,
       store,

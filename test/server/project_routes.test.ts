@@ -114,7 +114,9 @@ test('balances add up to zero and the plan settles them, in the group and in its
   expect(entry).toMatchObject({ my_balance: balance(ana), total_cad: 140.5 });
 });
 
-test.each([
+type Fields = Record<string, unknown>;
+
+test.each<[string, Fields | (() => Fields), string]>([
   ['an amount that is not a number', { amount: null }, 'Montant invalide'],
   [
     'a share for someone outside the group',
@@ -123,8 +125,20 @@ test.each([
   ],
   ['an unknown payer', { paid_by: 999 }, 'Payeur inconnu'],
   ['nobody sharing it', { split: { mode: 'equal', members: [] } }, 'Participants invalides'],
+  [
+    'shares naming one member twice ("4" and "04")',
+    () => ({ amount: 30, split: { mode: 'amounts', shares: { [ana]: 10, [`0${ana}`]: 20 } } }),
+    'un membre nommé deux fois',
+  ],
+  [
+    'shares that are all zero',
+    () => ({ amount: 0.01, split: { mode: 'amounts', shares: { [ana]: 0, [ben]: 0 } } }),
+    'toutes nulles',
+  ],
 ])('an expense with %s is refused with nothing changed', async (_name, fields, message) => {
-  await expect(api.post(`${base()}/expenses`, expense(fields))).rejects.toThrow(message);
+  const refusal = api.post(`${base()}/expenses`, expense(typeof fields === 'function' ? fields() : fields));
+  await expect(refusal).rejects.toThrow(message);
+  await expect(refusal).rejects.toMatchObject({ statusCode: 422 });
   expect(((await api.get(base())) as Detail).expenses).toEqual([]);
 });
 
@@ -134,6 +148,23 @@ test('parts by amounts must add up to the total within a cent', async () => {
   await expect(api.post(`${base()}/expenses`, body(19.98))).rejects.toBeInstanceOf(ApiException);
   const detail = (await api.post(`${base()}/expenses`, body(19.995))) as Detail;
   expect(detail.expenses[0].shares.reduce((s, x) => s + cents(x.amount_cad), 0)).toBe(3000);
+});
+
+test('a transfer under one cent is refused, one of a cent is kept', async () => {
+  const transfer = (amount: number) => ({
+    from: ana,
+    to: ben,
+    amount,
+    date: '2024-05-01',
+    note: '',
+    event_id: null,
+  });
+  await expect(api.post(`${base()}/transfers`, transfer(0.004))).rejects.toMatchObject({
+    statusCode: 422,
+    message: 'Montant invalide',
+  });
+  const detail = (await api.post(`${base()}/transfers`, transfer(0.005))) as { transfers: unknown[] };
+  expect(detail.transfers).toEqual([expect.objectContaining({ amount_cad: 0.01 })]);
 });
 
 test('a path id other than digits, or of another group, finds nothing', async () => {

@@ -302,12 +302,13 @@ function expenseOf(
     if (typeof shares !== 'object' || shares === null || Array.isArray(shares))
       return refuse('Parts invalides');
     const entries = Object.entries(shares as Row);
-    const members = memberList(
-      group,
-      entries.map(([key]) => (/^\d+$/.test(key) ? Number(key) : key)),
-    );
+    const ids = entries.map(([key]) => (/^\d+$/.test(key) ? Number(key) : key));
+    // "4" and "04" name one member twice: the shares would no longer match their members.
+    if (new Set(ids).size !== ids.length) return refuse('Parts invalides : un membre nommé deux fois');
+    const members = memberList(group, ids);
     if (isRefusal(members)) return members;
     if (!entries.every(([, v]) => isFiniteNumber(v) && v >= 0)) return refuse('Parts invalides');
+    if (entries.every(([, v]) => cents(v as number) === 0)) return refuse('Parts invalides : toutes nulles');
     const sum = entries.reduce((s, [, v]) => s + cents(v as number), 0);
     if (Math.abs(sum - cents(amount)) > 1) {
       return refuse(`La somme des parts (${(sum / 100).toFixed(2)}) ne correspond pas au montant`);
@@ -360,7 +361,8 @@ function transferOf(
   if (!known(body.from)) return refuse('Membre inconnu');
   if (!known(body.to)) return refuse('Choisissez le membre qui reçoit le transfert');
   if (body.from === body.to) return refuse('Un transfert va d’un membre à un autre');
-  if (!isFiniteNumber(body.amount) || body.amount <= 0) return refuse('Montant invalide');
+  // Under a cent the transfer would be stored as 0.
+  if (!isFiniteNumber(body.amount) || cents(body.amount) < 1) return refuse('Montant invalide');
   const eventId = eventIdOf(group, body.event_id);
   if (isRefusal(eventId)) return eventId;
   return {

@@ -108,3 +108,12 @@ test('Given an administrator and a user, what the administrator changes is kept,
     expect.any(String),
   );
 });
+
+test('The bill reader of `npm start` checks the session before anything else', async () => {
+  const started = await startWithTwoAccounts(dir);
+  running = started.running;
+  const bill = { method: 'POST', body: Buffer.from('bill'), headers: { 'Content-Type': 'image/jpeg' } };
+  expect((await rawRequest(started.url, '/api/parse', bill)).status).toBe(401);
+  expect((await rawRequest(started.url, '/api/parse', { ...bill, token: 'not-a-session' })).status).toBe(401);
+  expect((await rawRequest(started.url, '/api/parse', { ...bill, token: started.ana })).status).toBe(503);
+});

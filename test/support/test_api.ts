@@ -18,7 +18,8 @@ import { nodeHttp } from './node_http';
 /** Short enough that a hanging exchange fails the test quickly, long enough for a loaded machine. */
 export const TEST_TIMEOUTS: ApiTimeouts = {
   headers: 3000,
-  json: 3000,
+  progressAfter: 3000,
+  progressWindow: 1000,
   bodyIdle: 3000,
   streamLine: 3000,
   download: 3000,

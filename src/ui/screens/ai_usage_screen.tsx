@@ -7,6 +7,7 @@ import { appLocale, tr, type AppLocale } from '../../i18n';
 import { decimalText, formatDate, usdText } from '../../format';
 import { errorText } from '../../models/errors';
 import { parseIsoDateTime } from '../../models/local_date';
+import { numberOf } from '../../models/server_values';
 import { useAppState } from '../app_state_context';
 import { registerRoute } from '../navigation';
 import { colors, text } from '../theme';
@@ -32,7 +33,7 @@ const KIND_LABELS: Readonly<Record<string, string>> = {
 const MIB = 1024 * 1024;
 
 function finite(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  return numberOf(value) ?? undefined;
 }
 
 export function serviceCell(provider: unknown): string {

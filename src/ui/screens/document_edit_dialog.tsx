@@ -164,7 +164,9 @@ export function EditDocumentDialog({ document, close }: { document: JsonMap; clo
             value={folders.some((f) => f.id === folder) ? String(folder) : NO_FOLDER}
             options={[
               { key: NO_FOLDER, label: tr('Aucun') },
-              ...folders.map((f) => ({ key: String(f.id), label: textOf(f.name) })),
+              ...folders
+                .filter((f) => isPathId(f.id))
+                .map((f) => ({ key: String(f.id), label: textOf(f.name) })),
             ]}
             onChange={(key) => setFolder(key === NO_FOLDER ? null : Number(key))}
             disabled={busy}

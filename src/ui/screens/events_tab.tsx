@@ -8,13 +8,14 @@ import { tr } from '../../i18n';
 import {
   EVENTS_TAB_ORDER,
   EVENT_STATUS_LABELS,
+  amountOf,
   idOf,
   list,
-  num,
   statusOf,
   text as textOf,
   type JsonMap,
 } from '../../services/friend_groups';
+import { rowKey } from '../../models/server_values';
 import type { AppState } from '../../states/app_state';
 import { useAppState } from '../app_state_context';
 import { colorAt } from '../kit_values';
@@ -67,7 +68,7 @@ function EventBlock({ pair }: { pair: EventPair }) {
                 key={i}
                 name={member.id === group.my_member_id ? `${name} (${tr('vous')})` : name}
                 color={colorAt(positionIn(group, member.id))}
-                balance={num(member.balance)}
+                balance={amountOf(member.balance)}
               />
             );
           })}
@@ -96,7 +97,7 @@ export async function createEvent(state: AppState, stillShown: () => boolean = (
         <AppText style={styles.sheetTitle}>{tr('Dans quel groupe ?')}</AppText>
         {groups.map((group, i) => (
           <Line
-            key={String(group.id)}
+            key={rowKey(group.id, i)}
             leading={<IconTile icon="groups" color={colorAt(i)} size={32} />}
             title={textOf(group.name)}
             chevron
@@ -132,8 +133,8 @@ export function EventsTab() {
             <View key={section.status}>
               <SectionTitle caption={tr(EVENT_STATUS_LABELS[statusOf(section.status)])} />
               <GroupedCard>
-                {section.pairs.map((pair) => (
-                  <EventBlock key={`${String(pair.group.id)}-${String(pair.event.id)}`} pair={pair} />
+                {section.pairs.map((pair, i) => (
+                  <EventBlock key={`${rowKey(pair.group.id, i)}-${rowKey(pair.event.id, i)}`} pair={pair} />
                 ))}
               </GroupedCard>
             </View>

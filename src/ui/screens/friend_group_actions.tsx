@@ -140,7 +140,7 @@ export function useGroupActions({
       const body = await askTransfer({
         members: list(detail, 'members'),
         events: list(detail, 'events'),
-        me: detail.me as number,
+        me: idOf(detail.me),
         eventId,
       });
       if (body === undefined || !mounted.current) return;

@@ -3,7 +3,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { ScrollView } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 
 import { addFriendGroup, type FriendGroupDetail } from '../../../test/server/project_routes';
 import { FakePickers, pickedFile } from '../../../test/support/fake_pickers';
@@ -14,9 +14,12 @@ import {
   startScreenHarness,
   type ScreenHarness,
 } from '../../../test/support/ui_harness';
-import { AppNavigator, navigationRef, push } from '../navigation';
+import { AppNavigator, navigationRef, push, registerRoute } from '../navigation';
 import { ReadingServicesProvider, type ReadingServices } from '../reading_services';
 import './friend_group_screen';
+
+// The page under the screens these tests open.
+registerRoute('Home', () => <Text>home</Text>);
 
 let h: ScreenHarness;
 let group: FriendGroupDetail;
@@ -41,7 +44,7 @@ beforeEach(async () => {
     <AppFrame state={h.state} auth={h.auth}>
       <ReadingServicesProvider services={services}>
         <NavigationContainer ref={navigationRef}>
-          <AppNavigator initialRouteName="Stub" />
+          <AppNavigator />
         </NavigationContainer>
       </ReadingServicesProvider>
     </AppFrame>,
@@ -123,15 +126,15 @@ test('opened for a transfer, the screen opens the dialog once, on the transfers 
 });
 
 test('an event that the detail does not hold closes its screen without refreshing the group list', async () => {
-  act(() => push('Stub', { screen: 'tab' }));
+  act(() => push('Home'));
   const before = h.server.requestsTo('/api/projects', 'GET').length;
   await openGroup({ eventId: 999 });
-  await waitFor(() => expect(currentRouteName()).toBe('Stub'));
+  await waitFor(() => expect(currentRouteName()).toBe('Home'));
   expect(h.server.requestsTo('/api/projects', 'GET')).toHaveLength(before);
 });
 
 test('deleting the group asks, deletes, and closes; a refusal keeps the screen', async () => {
-  act(() => push('Stub', { screen: 'tab' }));
+  act(() => push('Home'));
   await openGroup();
   await screen.findByText('SOLDES DU GROUPE');
   h.server.script('DELETE', '/api/projects/:id', {
@@ -151,7 +154,7 @@ test('deleting the group asks, deletes, and closes; a refusal keeps the screen',
   press('Supprimer le groupe');
   await screen.findByText('Confirmer');
   press('Confirmer');
-  await waitFor(() => expect(currentRouteName()).toBe('Stub'));
+  await waitFor(() => expect(currentRouteName()).toBe('Home'));
   expect(h.data.projects).toEqual([]);
   expect(h.state.projects).toEqual([]);
 });

@@ -105,7 +105,8 @@ function TransferDialog({
 }: {
   members: readonly JsonMap[];
   events: readonly JsonMap[];
-  me: number;
+  /** null when the detail names no usable member for the user. */
+  me: number | null;
   eventId: number | null;
   close: (value?: TransferBody) => void;
 }) {
@@ -113,7 +114,7 @@ function TransferDialog({
     .filter((m) => idOf(m.id) !== null)
     .map((m) => ({ key: String(m.id), label: textOf(m.name) }));
   const firstOther = members.find((m) => idOf(m.id) !== null && m.id !== me);
-  const [from, setFrom] = useState(String(me));
+  const [from, setFrom] = useState(me === null ? NONE : String(me));
   const [to, setTo] = useState(firstOther === undefined ? NONE : String(firstOther.id));
   const [event, setEvent] = useState(eventId === null ? NONE : String(eventId));
   const [amount, setAmount] = useState('');
@@ -176,7 +177,7 @@ function TransferDialog({
 export function askTransfer(options: {
   members: readonly JsonMap[];
   events: readonly JsonMap[];
-  me: number;
+  me: number | null;
   eventId: number | null;
 }): Promise<TransferBody | undefined> {
   return showDialog<TransferBody>((close) => <TransferDialog {...options} close={close} />);

@@ -1,11 +1,15 @@
 // The event editor closes with an action map and sends nothing itself.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import React from 'react';
 
-import { AppNavigator, navigationRef, push } from '../navigation';
+import { AppNavigator, navigationRef, push, registerRoute } from '../navigation';
 import { OverlayHost } from '../overlays';
 import { openEventEditor, type EventAction, type EventEditorParams } from './friend_group_event_screen';
+
+// The page under the screens these tests open.
+registerRoute('Home', () => <Text>home</Text>);
 
 const currentRouteName = () => navigationRef.getCurrentRoute()?.name;
 
@@ -27,14 +31,14 @@ beforeEach(async () => {
   render(
     <>
       <NavigationContainer ref={navigationRef}>
-        <AppNavigator initialRouteName="Stub" />
+        <AppNavigator />
       </NavigationContainer>
       <OverlayHost />
     </>,
   );
   // A page under the editor, as the group screen is: it must never be taken back by the editor.
-  act(() => push('Stub', { screen: 'group' }));
-  await screen.findByText('Écran à venir : group');
+  act(() => push('Home'));
+  await waitFor(() => expect(navigationRef.getRootState()?.routes).toHaveLength(2));
 });
 
 async function open(params: Partial<EventEditorParams> = {}) {
@@ -70,7 +74,7 @@ test('a new event starts with everyone, "En préparation" and no dates, and two 
     action: 'save',
     body: { name: 'Tournoi', date: '', end_date: '', status: 'preparation', members: [1, 2, 3] },
   });
-  expect(currentRouteName()).toBe('Stub');
+  expect(currentRouteName()).toBe('Home');
   expect(navigationRef.getRootState()?.routes).toHaveLength(2);
 });
 
@@ -122,7 +126,7 @@ test.each([
   press(entries[0]);
   await done(result);
   expect(await result).toEqual({ action: canMove ? 'move' : 'delete' });
-  expect(currentRouteName()).toBe('Stub');
+  expect(currentRouteName()).toBe('Home');
 });
 
 test('back gives no result', async () => {

@@ -1,7 +1,7 @@
 // The group expense editor, opened as the group screen opens it, with an `onSave` and `onDelete`
 // that send to the stand-in server as the group screen does.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { addFriendGroup, type FriendGroupDetail } from '../../../test/server/project_routes';
 import {
@@ -18,6 +18,10 @@ import { showMessage } from '../overlays';
 import { colors } from '../theme';
 import { pickDate } from '../widgets/pick_date';
 import { openExpenseEditor, type ExpenseEditorParams } from './friend_group_expense_screen';
+import { registerRoute } from '../navigation';
+
+// The page under the screens these tests open.
+registerRoute('Home', () => <Text>home</Text>);
 
 jest.mock('../widgets/pick_date', () => ({ pickDate: jest.fn() }));
 
@@ -33,7 +37,7 @@ beforeEach(async () => {
     events: [{ name: 'Week-end', members: ['Ana', 'Chloé'] }],
   });
   [ana, ben, chloe] = group.members.map((m) => m.id);
-  renderApp(h, { initialRouteName: 'Stub' });
+  renderApp(h);
   closeOverlays();
 });
 afterEach(() => h.close());

@@ -12,6 +12,7 @@ import {
   amountsLine,
   buildExpenseBody,
   currencyOf,
+  departedIds,
   equalPart,
   initialEditorState,
   itemPeople,
@@ -291,6 +292,21 @@ export function FriendGroupExpenseScreen() {
                   />
                 );
               })}
+            {departedIds(form, members).map((id) => {
+              const selected = form.participants.includes(id);
+              // Kept with its box so the user can take them out: the server refuses a split
+              // that names someone who is no longer in the group.
+              return (
+                <View key={`departed-${id}`} style={styles.departed} testID="departed-row">
+                  <MemberCheckRow
+                    label={tr('a quitté le groupe')}
+                    checked={selected}
+                    onToggle={() => update((state) => withParticipantToggled(state, id))}
+                    leading={square(id, selected, 22)}
+                  />
+                </View>
+              );
+            })}
           </>
         )}
 
@@ -347,12 +363,15 @@ function ItemsEditor({
         )}
       </AppText>
       <View style={styles.chips}>
-        {people.map((id) => (
-          <View key={id} style={styles.personChip}>
-            {square(id, true, 22)}
-            <AppText style={styles.personName}>{memberName(id)}</AppText>
-          </View>
-        ))}
+        {people.map((id) => {
+          const left = !members.some((m) => m.id === id);
+          return (
+            <View key={id} style={[styles.personChip, left && styles.departed]}>
+              {square(id, true, 22)}
+              <AppText style={styles.personName}>{left ? tr('a quitté le groupe') : memberName(id)}</AppText>
+            </View>
+          );
+        })}
       </View>
       {form.items.length > 0 && (
         <GroupedCard>
@@ -408,6 +427,7 @@ export function openExpenseEditor(params: ExpenseEditorParams): Promise<true | u
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, paddingBottom: 32 },
+  departed: { opacity: 0.5 },
   attached: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 4 },
   attachedText: { color: colors.lightBlue },
   amountRow: { flexDirection: 'row', gap: 8 },

@@ -1,6 +1,7 @@
 // The members sheet of a group screen over the stand-in server: rows, adding, removing, merging,
 // the people known from other groups, and the invitation screen opened from it.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { addFriendGroup, type FriendGroupDetail } from '../../../test/server/project_routes';
 import {
@@ -11,9 +12,12 @@ import {
   type ScreenHarness,
 } from '../../../test/support/ui_harness';
 import { groupPath, rel, type JsonMap } from '../../services/friend_groups';
-import { goBack, push } from '../navigation';
+import { goBack, push, registerRoute } from '../navigation';
 import { memberSubtitle, mergeTarget } from './friend_group_members';
 import './friend_group_screen';
+
+// The page under the screens these tests open.
+registerRoute('Home', () => <Text>home</Text>);
 
 describe('the pure parts', () => {
   test.each<[string, JsonMap, string]>([
@@ -52,7 +56,7 @@ describe('the sheet', () => {
     group = addFriendGroup(h.server.state, h.user!.id, { name: 'Chalet', members: ['Moi', 'Jean Tremblay'] });
     // Known from another group: a person to add with a tap.
     addFriendGroup(h.server.state, h.user!.id, { name: 'Hockey', members: ['Moi', 'Luc'] });
-    renderApp(h, { initialRouteName: 'Stub' });
+    renderApp(h);
     closeOverlays();
     act(() => push('FriendGroup', { groupId: group.project.id }));
     await screen.findByText('SOLDES DU GROUPE');

@@ -5,6 +5,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { tr, trIn } from '../../i18n';
+import { rowKey } from '../../models/server_values';
 import { idOf, text as textOf, type JsonMap } from '../../services/friend_groups';
 import { DialogActions, DialogText, DialogTitle, showDialog } from '../overlays';
 import { colors, radii, sizes, text } from '../theme';
@@ -151,12 +152,12 @@ export function MembersSheet({ members, onAdd, candidates, onRemove, onMerge, on
       keyboardShouldPersistTaps="handled"
     >
       <AppText style={styles.title}>{tr('Membres')}</AppText>
-      {rows.map((member) => {
+      {rows.map((member, i) => {
         const owner = member.role === 'owner';
         const canMerge =
           !owner && (member.user_id === null || member.user_id === undefined) && rows.length > 2;
         return (
-          <View key={String(member.id)} style={styles.row} testID="member-row">
+          <View key={rowKey(member.id, i)} style={styles.row} testID="member-row">
             <View style={styles.rowBody}>
               <AppText numberOfLines={1}>{textOf(member.name)}</AppText>
               <AppText style={styles.subtitle} numberOfLines={1}>

@@ -1,8 +1,13 @@
 // The group screen over the stand-in server: loading, balances and settlement, and its actions.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 
-import { addFriendGroup, type FriendGroupDetail } from '../../../test/server/project_routes';
+import {
+  addFriendGroup,
+  friendGroupDetails,
+  recompute,
+  type FriendGroupDetail,
+} from '../../../test/server/project_routes';
 import {
   closeOverlays,
   currentRouteName,
@@ -12,9 +17,12 @@ import {
 } from '../../../test/support/ui_harness';
 import { todayText } from '../../models/local_date';
 import { groupPath, rel } from '../../services/friend_groups';
-import { navigationRef, push } from '../navigation';
+import { navigationRef, push, registerRoute } from '../navigation';
 import { contentTypeOf, createFriendGroup } from './friend_group_actions';
 import './friend_group_screen';
+
+// The page under the screens these tests open.
+registerRoute('Home', () => <Text>home</Text>);
 
 let h: ScreenHarness;
 let group: FriendGroupDetail;
@@ -40,7 +48,7 @@ beforeEach(async () => {
     split: { mode: 'equal', members: [ana, ben, chloe] },
     file: '',
   });
-  renderApp(h, { initialRouteName: 'Stub' });
+  renderApp(h);
   closeOverlays();
 });
 afterEach(() => h.close());
@@ -255,7 +263,7 @@ test('moving the event shown replaces the screen by the other group, at that eve
     target: hockey.project.id,
   });
   expect(screen.getByText('SOLDES')).toBeTruthy();
-  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Stub', 'FriendGroup']);
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'FriendGroup']);
 });
 
 test('a new group is asked for by name, created, and opened; no name creates nothing', async () => {
@@ -336,5 +344,58 @@ test('an edited event is put back and its screen stays where it is', async () =>
     members: [ana, ben],
   });
   expect(await screen.findAllByText('Long week-end')).not.toHaveLength(0);
-  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Stub', 'FriendGroup']);
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'FriendGroup']);
+});
+
+test('an expense the server took but answered with no detail closes the editor once, then reloads', async () => {
+  await openGroup();
+  fireEvent.press(screen.getByLabelText('Velk'));
+  press('Saisir sans pièce jointe');
+  fireEvent.changeText(await screen.findByLabelText('Montant'), '45');
+  fireEvent.changeText(screen.getByLabelText('Fournisseur ou lieu'), 'Pizzeria');
+  // The server files the expense, and answers with the new expense's id alone.
+  h.server.script('POST', '/api/projects/:id/expenses', (_request, state) => {
+    const stored = friendGroupDetails(state, h.user!.id)[group.project.id];
+    stored.expenses.push({
+      ...stored.expenses[0],
+      id: 999,
+      vendor: 'Pizzeria',
+      amount: 45,
+      amount_cad: 45,
+      shares: [{ member_id: ana, amount_cad: 45 }],
+    });
+    recompute(state, h.user!.id, stored);
+    return { status: 201, body: { id: 999 } };
+  });
+  const posts = () => h.server.requestsTo(`${base()}/expenses`, 'POST').length;
+  const before = posts();
+  tapTwice(screen.getByText('Enregistrer'));
+
+  expect(await screen.findByText('Pizzeria')).toBeTruthy();
+  expect(screen.getByText('Dépenses (2)')).toBeTruthy();
+  expect(screen.queryByTestId('friend-group-expense')).toBeNull();
+  expect(screen.queryByText('Réponse du serveur invalide')).toBeNull();
+  expect(posts() - before).toBe(1);
+});
+
+test('a participant who left the group keeps a greyed box, so the expense can be saved without them', async () => {
+  // Chloé shares the expense, then leaves: the detail no longer lists her.
+  const stored = friendGroupDetails(h.server.state, h.user!.id)[group.project.id];
+  stored.members = stored.members.filter((m) => m.id !== chloe);
+  recompute(h.server.state, h.user!.id, stored);
+  await openGroup();
+  press('Épicerie');
+  await screen.findByTestId('friend-group-expense');
+
+  const departed = screen.getByTestId('departed-row');
+  expect(within(departed).getByText('a quitté le groupe')).toBeTruthy();
+  expect(screen.getByTestId('split-line').props.children).toBe('30.00 chacun pour 3 personne(s)');
+  fireEvent.press(within(departed).getByRole('checkbox'));
+  expect(screen.getByTestId('split-line').props.children).toBe('45.00 chacun pour 2 personne(s)');
+  press('Enregistrer');
+
+  await waitFor(() => expect(screen.queryByTestId('friend-group-expense')).toBeNull());
+  const [put] = h.server.requestsTo(`${base()}/expenses/${stored.expenses[0].id}`, 'PUT');
+  expect(put.json().split).toEqual({ mode: 'equal', members: [ana, ben] });
+  expect(screen.queryByText('Participants invalides')).toBeNull();
 });

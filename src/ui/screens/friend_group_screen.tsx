@@ -7,8 +7,10 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 
 
 import { plural, tr } from '../../i18n';
 import { errorText } from '../../models/errors';
+import { rowKey } from '../../models/server_values';
 import { FormatError } from '../../services/api_exception';
 import {
+  amountOf,
   groupPath,
   list,
   num,
@@ -127,7 +129,11 @@ export function FriendGroupScreen() {
         method === 'POST'
           ? await state.api.post(full, body as never)
           : await state.api.put(full, (body ?? {}) as never);
-      if (mounted.current) put(request, reply);
+      if (!mounted.current) return true;
+      // A 2xx means the server took the change, whatever its reply holds: the editor must close
+      // (a second tap would post it again), and a reply that is no detail is fetched anew.
+      if (readGroupDetail(reply) === null) void load();
+      else put(request, reply);
       return true;
     } catch (e) {
       if (mounted.current) toast(errorText(e));
@@ -292,12 +298,12 @@ function Header({ project, event }: { project: JsonMap; event: JsonMap | undefin
         plural(people, '{n} participant', '{n} participants'),
         { n: people },
       )}`}
-      footer={<Footer balance={num(event.my_balance)} />}
+      footer={<Footer balance={amountOf(event.my_balance)} />}
     />
   );
 }
 
-function Footer({ balance }: { balance: number }) {
+function Footer({ balance }: { balance: number | null }) {
   return (
     <View style={styles.footer}>
       <AppText style={styles.footerLabel}>{tr('Votre solde')}</AppText>
@@ -322,8 +328,8 @@ function Events({ project, actions }: { project: JsonMap; actions: Actions }) {
       />
       {events.length > 0 ? (
         <GroupedCard>
-          {events.map((e) => (
-            <EventLine key={String(e.id)} event={e} onPress={() => actions.openEvent(e.id)} />
+          {events.map((e, i) => (
+            <EventLine key={rowKey(e.id, i)} event={e} onPress={() => actions.openEvent(e.id)} />
           ))}
         </GroupedCard>
       ) : (
@@ -342,12 +348,12 @@ function Balances({ project, event }: { project: JsonMap; event: JsonMap | undef
     <>
       <SectionTitle caption={event === undefined ? tr('Soldes du groupe') : tr('Soldes')} />
       <GroupedCard>
-        {balanceRows(project, event).map(({ member, balance }) => {
+        {balanceRows(project, event).map(({ member, balance }, i) => {
           const mine = member.id === project.me;
           const name = textOf(member.name);
           return (
             <Line
-              key={String(member.id)}
+              key={rowKey(member.id, i)}
               leading={<Avatar name={name} color={colorAt(colorIndex(project, member.id))} size={30} />}
               title={mine ? `${name} (${tr('vous')})` : name}
               trailing={balanceAmount(balance, { me: mine })}
@@ -426,11 +432,11 @@ function Lists({
           {transfers.length > 0 ? (
             <>
               <GroupedCard>
-                {transfers.map((t) => {
+                {transfers.map((t, i) => {
                   const note = textOf(t.note);
                   return (
                     <Line
-                      key={String(t.id)}
+                      key={rowKey(t.id, i)}
                       leading={<IconTile icon="swap-horiz" color={colors.skyBlue} size={36} />}
                       title={`${name(t.from_member)} → ${name(t.to_member)}`}
                       subtitle={note === '' ? shortDay(t.date) : `${shortDay(t.date)} · ${note}`}
@@ -454,7 +460,7 @@ function Lists({
         </>
       ) : expenses.length > 0 ? (
         <GroupedCard>
-          {expenses.map((e) => {
+          {expenses.map((e, i) => {
             const vendor = textOf(e.vendor);
             const eventName =
               event === undefined && e.event_id !== null && e.event_id !== undefined
@@ -465,7 +471,7 @@ function Lists({
               .join(' · ');
             return (
               <Line
-                key={String(e.id)}
+                key={rowKey(e.id, i)}
                 leading={<VendorLogo vendor={vendor} size={32} />}
                 title={vendor === '' ? tr('Dépense') : vendor}
                 subtitle={subtitle}

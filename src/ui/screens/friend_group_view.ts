@@ -1,7 +1,7 @@
 // What the group screen shows of a group's detail, as pure functions of the detail: the event in
 // view, the balance rows, the settlement plan, the expenses and transfers, names and colours.
 import { isSettled } from '../kit_values';
-import { eventBalanceOf, idOf, list, num, text, type JsonMap } from '../../services/friend_groups';
+import { amountOf, eventBalanceOf, idOf, list, num, text, type JsonMap } from '../../services/friend_groups';
 
 /** The event the screen shows, when the detail holds it. */
 export function eventInView(project: JsonMap | null, eventId: number | null): JsonMap | undefined {
@@ -11,7 +11,8 @@ export function eventInView(project: JsonMap | null, eventId: number | null): Js
 
 export interface BalanceRow {
   member: JsonMap;
-  balance: number;
+  /** null: the server sent a value that is not a number. */
+  balance: number | null;
 }
 
 /**
@@ -21,7 +22,7 @@ export interface BalanceRow {
  */
 export function balanceRows(project: JsonMap, event: JsonMap | undefined): BalanceRow[] {
   const members = list(project, 'members');
-  if (event === undefined) return members.map((member) => ({ member, balance: num(member.balance) }));
+  if (event === undefined) return members.map((member) => ({ member, balance: amountOf(member.balance) }));
   const participants = Array.isArray(event.members) ? event.members : [];
   return members
     .map((member) => ({ member, balance: eventBalanceOf(event, member.id) }))
@@ -70,8 +71,8 @@ export function isOwner(project: JsonMap): boolean {
 }
 
 /** The user's own balance in the group, 0 when the user's member is not listed. */
-export function myGroupBalance(project: JsonMap): number {
-  return num(list(project, 'members').find((m) => m.id === project.me)?.balance);
+export function myGroupBalance(project: JsonMap): number | null {
+  return amountOf(list(project, 'members').find((m) => m.id === project.me)?.balance);
 }
 
 export function groupTotal(project: JsonMap): number {

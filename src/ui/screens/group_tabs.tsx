@@ -5,7 +5,8 @@ import React, { useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { plural, tr } from '../../i18n';
-import { idOf, list, num, text as textOf, type JsonMap } from '../../services/friend_groups';
+import { amountOf, idOf, list, num, text as textOf, type JsonMap } from '../../services/friend_groups';
+import { rowKey } from '../../models/server_values';
 import type { AppState } from '../../states/app_state';
 import { useAppState } from '../app_state_context';
 import { balanceColor, colorAt, colorOf, isSettled, money } from '../kit_values';
@@ -67,14 +68,15 @@ export function createGroupButton(state: AppState, stillShown: () => boolean) {
   );
 }
 
-/** A member's balance in words: "à jour", or "récupère" / "doit" and the amount. */
-export function memberBalanceText(balance: number): string {
+/** A member's balance in words: "à jour", or "récupère" / "doit" and the amount; unknown as such. */
+export function memberBalanceText(balance: number | null): string {
+  if (balance === null) return tr('solde inconnu');
   if (isSettled(balance)) return tr('à jour');
   return `${balance > 0 ? tr('récupère') : tr('doit')} ${money(Math.abs(balance))}`;
 }
 
 /** One member with a balance, on a card's darker block. */
-export function MemberRow({ name, color, balance }: { name: string; color: string; balance: number }) {
+export function MemberRow({ name, color, balance }: { name: string; color: string; balance: number | null }) {
   return (
     <View style={styles.memberRow} testID="member-balance-row">
       <Avatar name={name} color={color} size={22} />
@@ -95,22 +97,23 @@ export interface GroupCardModel {
   memberCount: number;
   eventCount: number;
   total: number;
-  myBalance: number;
-  /** The other members, largest absolute balance first, with their colour position. */
-  others: { member: JsonMap; position: number; balance: number }[];
+  myBalance: number | null;
+  /** The other members, largest absolute balance first (unknown ones last), with their colour position. */
+  others: { member: JsonMap; position: number; balance: number | null }[];
 }
 
 export function groupCardModel(group: JsonMap): GroupCardModel {
   const members = list(group, 'members');
   const others = members
-    .map((member, position) => ({ member, position, balance: num(member.balance) }))
+    .map((member, position) => ({ member, position, balance: amountOf(member.balance) }))
     .filter((row) => row.member.id !== group.my_member_id)
-    .sort((a, b) => Math.abs(b.balance) - Math.abs(a.balance));
+    .sort((a, b) => Math.abs(b.balance ?? -1) - Math.abs(a.balance ?? -1));
+  const memberCount = idOf(group.member_count);
   return {
-    memberCount: typeof group.member_count === 'number' ? group.member_count : members.length,
+    memberCount: memberCount ?? members.length,
     eventCount: num(group.event_count),
     total: num(group.total_cad),
-    myBalance: num(group.my_balance),
+    myBalance: amountOf(group.my_balance),
     others,
   };
 }
@@ -124,8 +127,17 @@ function GroupCard({ group, color }: { group: JsonMap; color: string }) {
     counts.push(tr(plural(model.eventCount, '{n} événement', '{n} événements'), { n: model.eventCount }));
   }
   const settled = isSettled(model.myBalance);
-  const label = settled ? tr('Votre solde') : model.myBalance > 0 ? tr('On vous doit') : tr('Vous devez');
-  const value = settled ? tr('À jour') : money(Math.abs(model.myBalance));
+  const label =
+    settled || model.myBalance === null
+      ? tr('Votre solde')
+      : model.myBalance > 0
+        ? tr('On vous doit')
+        : tr('Vous devez');
+  const value = settled
+    ? tr('À jour')
+    : model.myBalance === null
+      ? tr('Solde inconnu')
+      : money(Math.abs(model.myBalance));
   const more = model.others.length - CARD_MEMBERS;
   return (
     <Pressable
@@ -158,9 +170,9 @@ function GroupCard({ group, color }: { group: JsonMap; color: string }) {
         <>
           <View style={styles.divider} />
           <View style={styles.block}>
-            {model.others.slice(0, CARD_MEMBERS).map((row) => (
+            {model.others.slice(0, CARD_MEMBERS).map((row, i) => (
               <MemberRow
-                key={String(row.member.id)}
+                key={rowKey(row.member.id, i)}
                 name={textOf(row.member.name)}
                 color={colorAt(row.position)}
                 balance={row.balance}
@@ -205,7 +217,7 @@ export function GroupsTab() {
             }
           />
           {groups.map((group, i) => (
-            <GroupCard key={String(group.id ?? i)} group={group} color={colorAt(i)} />
+            <GroupCard key={rowKey(group.id, i)} group={group} color={colorAt(i)} />
           ))}
         </>
       )}
@@ -218,8 +230,9 @@ export function GroupsTab() {
 
 export interface Friend {
   name: string;
-  entries: { group: JsonMap; amount: number }[];
-  balance: number;
+  entries: { group: JsonMap; amount: number | null }[];
+  /** Unknown (null) as soon as one group sent a value that is not a number. */
+  balance: number | null;
 }
 
 /**
@@ -236,7 +249,7 @@ export function friendsOf(groups: readonly JsonMap[]): Friend[] {
       const email = textOf(member.email).trim().toLowerCase();
       const key =
         member.user_id !== null && member.user_id !== undefined
-          ? `u${String(member.user_id)}`
+          ? `u${textOf(member.user_id)}`
           : email !== ''
             ? `e${email}`
             : `n${name.toLowerCase()}`;
@@ -245,9 +258,9 @@ export function friendsOf(groups: readonly JsonMap[]): Friend[] {
         friend = { name, entries: [], balance: 0 };
         friends.set(key, friend);
       }
-      const amount = num(member.with_me);
+      const amount = amountOf(member.with_me);
       friend.entries.push({ group, amount });
-      friend.balance += amount;
+      friend.balance = friend.balance === null || amount === null ? null : friend.balance + amount;
     }
   }
   // Code-unit order for names, as the server's lists: the same order on every phone.
@@ -255,7 +268,7 @@ export function friendsOf(groups: readonly JsonMap[]): Friend[] {
   return [...friends.values()].sort(
     (a, b) =>
       Number(isSettled(a.balance)) - Number(isSettled(b.balance)) ||
-      Math.abs(b.balance) - Math.abs(a.balance) ||
+      Math.abs(b.balance ?? 0) - Math.abs(a.balance ?? 0) ||
       byName(a.name.toLowerCase(), b.name.toLowerCase()),
   );
 }
@@ -265,7 +278,7 @@ export function friendTotals(friends: readonly Friend[]): { owed: number; owing:
   let owed = 0;
   let owing = 0;
   for (const friend of friends) {
-    if (isSettled(friend.balance)) continue;
+    if (friend.balance === null || isSettled(friend.balance)) continue;
     if (friend.balance > 0) owed += friend.balance;
     else owing += -friend.balance;
   }

@@ -26,7 +26,14 @@ import { HomeScreen, homeBody, logoutText, SHORTCUTS } from './home_screen';
 
 jest.mock('./turnstile_view', () => jest.requireActual('../../../test/support/stand_in_turnstile_view'));
 // The share import reads what it is given; here only its opening matters, on the stand-in page.
-jest.mock('./share_import_screen', () => ({}));
+// The share import stands for itself: the home screen's part is to open it.
+jest.mock('./share_import_screen', () => {
+  const { registerRoute } = jest.requireActual<typeof import('../navigation')>('../navigation');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const React = jest.requireActual<typeof import('react')>('react');
+  registerRoute('ShareImport', () => React.createElement(Text, null, 'import partagé'));
+  return {};
+});
 
 let h: ScreenHarness;
 let quickActions: FakeQuickActions;
@@ -402,7 +409,7 @@ describe('launcher shortcuts and shared files', () => {
     await loadSettled(h.state);
     renderApp(h);
 
-    expect(await screen.findByText('Écran à venir : ShareImport')).toBeTruthy();
+    expect(await screen.findByText('import partagé')).toBeTruthy();
     expect(shares.clearCount).toBe(1);
     act(() => navigationGoBack());
     await waitFor(() => expect(currentRouteName()).toBe('Home'));
@@ -410,7 +417,7 @@ describe('launcher shortcuts and shared files', () => {
     act(() => shares.share([]));
     expect(currentRouteName()).toBe('Home');
     act(() => shares.share([sharedFileOf('/shared/recu.jpg', 'image/jpeg')]));
-    await waitFor(() => expect(currentRouteName()).toBe('Stub'));
+    await waitFor(() => expect(currentRouteName()).toBe('ShareImport'));
     await act(() => settled(h.state));
   });
 

@@ -24,6 +24,7 @@ import { confirmSignOut } from '../sign_out';
 import { useMountedRef } from '../use_mounted_ref';
 import { useAddEntries } from '../widgets/add_sheet';
 import { AppBar, useInsets } from '../widgets/app_bar';
+import { ScreenBoundary } from '../widgets/screen_boundary';
 import { ServerPrompt, StatusBanner } from '../widgets/status_widgets';
 import {
   AppText,
@@ -96,6 +97,9 @@ export function homeBody(
   if (!state.hasLocalData && (state.offline || state.addressRefused)) return 'prompt';
   return 'tabs';
 }
+
+/** The tabs in their order, as the debug log names them. */
+const TAB_NAMES = ['Dépenses', 'Événements', 'Groupes', 'Amis', 'Documents'];
 
 function logLine(line: string): void {
   console.log(line);
@@ -483,7 +487,9 @@ export function HomeScreen({
           tabs.map((content, index) => (
             // Every tab stays mounted, so that each keeps its state (the chosen year) while hidden.
             <View key={index} style={[styles.tab, index !== shownTab && styles.hidden]}>
-              {content}
+              <ScreenBoundary name={TAB_NAMES[index]} log={logLine}>
+                {content}
+              </ScreenBoundary>
             </View>
           ))}
       </View>

@@ -3,7 +3,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { Share } from 'react-native';
+import { Share, Text } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { addFriendGroup } from '../../../test/server/project_routes';
@@ -18,10 +18,13 @@ import {
 import type { Nfc, NfcState } from '../../platform/nfc';
 import { INVITATIONS_PATH } from '../../services/friend_groups';
 import { LifecycleProvider } from '../lifecycle_context';
-import { AppNavigator, navigationRef, pushForResult } from '../navigation';
+import { AppNavigator, navigationRef, pushForResult, registerRoute } from '../navigation';
 import { NfcProvider } from '../nfc_context';
 import { colors } from '../theme';
 import './invite_screen';
+
+// The page under the screens these tests open.
+registerRoute('Home', () => <Text>home</Text>);
 
 let h: ScreenHarness;
 let share: jest.SpyInstance;
@@ -48,7 +51,7 @@ function show(nfc: Nfc) {
       <LifecycleProvider lifecycle={lifecycle}>
         <NfcProvider nfc={nfc}>
           <NavigationContainer ref={navigationRef}>
-            <AppNavigator initialRouteName="Stub" />
+            <AppNavigator />
           </NavigationContainer>
         </NfcProvider>
       </LifecycleProvider>
@@ -110,7 +113,7 @@ test('from a group, the group is chosen; names are sent trimmed with the languag
   );
 
   fireEvent.press(screen.getByText('Terminer'));
-  await waitFor(() => expect(currentRouteName()).toBe('Stub'));
+  await waitFor(() => expect(currentRouteName()).toBe('Home'));
   // Once for "Terminer", once more as the screen goes.
   expect(nfc.stop).toHaveBeenCalledTimes(2);
 });
@@ -245,7 +248,7 @@ describe('the NFC offer lives only while the invitation shows in the foreground'
     fireEvent.press(screen.getByText('Mode invitation'));
     await waitFor(() => expect(sent()).toHaveLength(1));
     back();
-    await waitFor(() => expect(currentRouteName()).toBe('Stub'));
+    await waitFor(() => expect(currentRouteName()).toBe('Home'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(log).toEqual(['status on', 'stop']);
   });
@@ -258,7 +261,7 @@ describe('the NFC offer lives only while the invitation shows in the foreground'
     fireEvent.press(screen.getByText('Mode invitation'));
     await waitFor(() => expect(log).toContain(`start ${LINK}`));
     back();
-    await waitFor(() => expect(currentRouteName()).toBe('Stub'));
+    await waitFor(() => expect(currentRouteName()).toBe('Home'));
     await finishStart();
     expect(log).toEqual(['status on', `start ${LINK}`, 'stop', 'started', 'stop']);
   });
@@ -293,7 +296,7 @@ describe('the NFC offer lives only while the invitation shows in the foreground'
     ]);
 
     fireEvent.press(screen.getByText('Terminer'));
-    await waitFor(() => expect(currentRouteName()).toBe('Stub'));
+    await waitFor(() => expect(currentRouteName()).toBe('Home'));
     expect(log.slice(7)).toEqual(['stop', 'stop']);
     expect(lifecycle.listenerCount).toBe(0);
   });

@@ -2,6 +2,7 @@
 // extension) shows its pages with a share action and never a print action.
 import { NavigationContainer, StackActions, useRoute } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import React from 'react';
 
 import { AppFrame, startScreenHarness, type ScreenHarness } from '../../../test/support/ui_harness';
@@ -10,6 +11,9 @@ import type { FileSharing } from '../../platform/file_sharing';
 import type { PdfRasterizer } from '../../platform/pdf_rasterizer';
 import { AppNavigator, navigationRef, registerRoute } from '../navigation';
 import { clampView, InvoiceFileViewer, isPdfPath } from './invoice_file_viewer';
+
+// The page under the screens these tests open.
+registerRoute('Home', () => <Text>home</Text>);
 
 declare module '../navigation_routes' {
   interface RootStackParamList {
@@ -51,7 +55,7 @@ function open(path: string) {
   render(
     <AppFrame state={h.state} auth={h.auth}>
       <NavigationContainer ref={navigationRef}>
-        <AppNavigator initialRouteName="Stub" />
+        <AppNavigator />
       </NavigationContainer>
     </AppFrame>,
   );

@@ -1,5 +1,6 @@
 // The notifications screen over the stand-in server: marked read once, failures, texts and taps.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { addNotification } from '../../../test/server/member_routes';
 import { addFriendGroup } from '../../../test/server/project_routes';
@@ -11,7 +12,7 @@ import {
   type ScreenHarness,
 } from '../../../test/support/ui_harness';
 import { setAppLanguage } from '../../i18n';
-import { push } from '../navigation';
+import { push, registerRoute } from '../navigation';
 import { colors } from '../theme';
 import {
   NOTIFICATIONS_PATH,
@@ -19,6 +20,9 @@ import {
   notificationText,
   notificationTime,
 } from './notifications_screen';
+
+// The page under the screens these tests open.
+registerRoute('Home', () => <Text>home</Text>);
 
 let h: ScreenHarness;
 beforeEach(async () => {
@@ -28,7 +32,7 @@ afterEach(() => h.close());
 
 async function open() {
   await loadSettled(h.state);
-  renderApp(h, { initialRouteName: 'Stub' });
+  renderApp(h);
   act(() => push('Notifications'));
 }
 const reads = () => h.server.requestsTo(NOTIFICATIONS_READ_PATH, 'POST');

@@ -3,6 +3,7 @@
 import { appLocale, plural, tr } from '../../i18n';
 import { formatDate, mediumDateTime, usdText } from '../../format';
 import { parseIsoDateTime } from '../../models/local_date';
+import { numOr0, textOf } from '../../models/server_values';
 import type { JsonMap } from '../../services/offline_store';
 import { isMap } from '../../states/app_state_view';
 
@@ -18,14 +19,10 @@ export function mapsOf(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isMap) : [];
 }
 
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
+export { textOf };
 
-/** A finite number, or 0. */
-export function numberOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
+/** A number or a numeric text, or 0. */
+export const numberOf = numOr0;
 
 /**
  * A whole number typed by the user, or null. Strict: "25abc", "2.5", "" and "1e3" are not whole

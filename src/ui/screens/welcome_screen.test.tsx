@@ -2,6 +2,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { Text } from 'react-native';
 
 import { addUser, startStandInServer, type StandInServer } from '../../../test/server';
 import { createAppStateHarness, type AppStateHarness } from '../../../test/support/app_state_setup';
@@ -12,12 +13,15 @@ import {
   type TempDirFileSystem,
 } from '../../../test/support/temp_dir_file_system';
 import { AppStateProvider } from '../app_state_context';
-import { AppNavigator, navigationRef } from '../navigation';
+import { AppNavigator, navigationRef, registerRoute } from '../navigation';
 import { OverlayHost } from '../overlays';
 import { colors } from '../theme';
 import './welcome_screen';
 
 jest.mock('./turnstile_view', () => jest.requireActual('../../../test/support/stand_in_turnstile_view'));
+
+// The page "Paramètres" opens, in place of the settings screen (not loaded here).
+registerRoute('Settings', () => <Text>paramètres</Text>);
 
 let phone: TempDirFileSystem;
 let server: StandInServer;

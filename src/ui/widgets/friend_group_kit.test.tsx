@@ -50,11 +50,20 @@ test('an unknown status shows as "En préparation" in grey, with the light-blue 
 
 test('a row shows the total and the balance of the event, 0 when they are missing, and taps', () => {
   const onPress = jest.fn();
-  render(<EventLine event={{ id: 4, name: 'Golf', status: 'x', my_balance: 'n/a' }} onPress={onPress} />);
+  render(<EventLine event={{ id: 4, name: 'Golf', status: 'x' }} onPress={onPress} />);
   expect(screen.getByText('0,00 $')).toBeTruthy();
   expect(screen.getByText('À jour')).toBeTruthy();
   fireEvent.press(screen.getByText('Golf'));
   expect(onPress).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['a number as a text', '-12.50', 'vous devez 12,50 $'],
+  ['no number at all', 'n/a', 'Solde inconnu'],
+])('a balance sent as %s shows as %s, never as settled', (_name, balance, shown) => {
+  render(<EventLine event={{ id: 4, name: 'Golf', my_balance: balance }} onPress={() => {}} />);
+  expect(screen.getByText(shown)).toBeTruthy();
+  expect(screen.queryByText('À jour')).toBeNull();
 });
 
 test.each([

@@ -8,6 +8,7 @@ import { makeLocalDate, formatDateOnly, parseIsoDateTime } from '../../models/lo
 import {
   EVENT_STATUS_KEYS,
   EVENT_STATUS_LABELS,
+  amountOf,
   num,
   periodText,
   statusOf,
@@ -92,7 +93,8 @@ export function eventSubtitle(event: JsonMap, context?: string, now: Date = new 
 }
 
 /** The user's balance in an event, in words. */
-export function eventBalanceText(balance: number): string {
+export function eventBalanceText(balance: number | null): string {
+  if (balance === null) return tr('Solde inconnu');
   if (isSettled(balance)) return tr('À jour');
   return balance > 0
     ? tr('on vous doit {amount}', { amount: money(Math.abs(balance)) })
@@ -109,7 +111,7 @@ export function EventLine({
   onPress: () => void;
   context?: string;
 }) {
-  const balance = num(event.my_balance);
+  const balance = amountOf(event.my_balance);
   return (
     <Line
       leading={
@@ -133,7 +135,7 @@ export function EventLine({
 
 /** The `eventLine` of the screens: an event row with its tap action and optional context. */
 export function eventLine(event: JsonMap, onTap: () => void, { context }: { context?: string } = {}) {
-  return <EventLine key={String(event.id)} event={event} onPress={onTap} context={context} />;
+  return <EventLine key={textOf(event.id)} event={event} onPress={onTap} context={context} />;
 }
 
 /** A small pill with the status label in the status colour. */

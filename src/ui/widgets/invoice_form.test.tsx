@@ -36,6 +36,8 @@ import { pickDate } from './pick_date';
 jest.mock('./pick_date', () => ({ pickDate: jest.fn() }));
 
 registerRoute('Home', () => <Text>home</Text>);
+// The page that the tap opens, in place of its screen (not loaded here).
+registerRoute('InvoiceFileViewer', () => <Text>pièce jointe</Text>);
 
 let phone: TempDirFileSystem;
 let server: StandInServer;
@@ -624,7 +626,7 @@ describe('the attachment', () => {
     await open(newInvoice({ photoPath: `${phone.documentDir}/invoices/facture.PDF` }));
     fireEvent.press(screen.getByText('Toucher pour voir le PDF'));
     // The viewer's own screen is registered by the app; here the stack shows its stand-in.
-    expect(await screen.findByText('Écran à venir : InvoiceFileViewer')).toBeTruthy();
+    expect(await screen.findByText('pièce jointe')).toBeTruthy();
   });
 });
 

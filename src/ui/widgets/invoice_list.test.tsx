@@ -2,6 +2,7 @@
 // stand-in server.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { Text } from 'react-native';
 
 import { categoryRow, invoiceRow } from '../../../test/support/app_state_setup';
 import {
@@ -29,6 +30,8 @@ function AllInvoices() {
   return <InvoiceList invoices={useAppState().invoices} />;
 }
 registerRoute('TestInvoiceList', AllInvoices);
+// The page that the tap opens, in place of its screen (not loaded here).
+registerRoute('InvoiceForm', () => <Text>éditeur</Text>);
 
 // A 1 × 1 PNG, as the server serves a vendor's logo.
 const PNG_1PX =
@@ -215,7 +218,6 @@ describe('the list', () => {
     // The row went back to its place: taps count again.
     fireEvent(screen.getByText('Pharmacie'), 'swipeableClose', 'right');
     fireEvent.press(screen.getByText('Pharmacie'));
-    // (The editor's own route, or the page that stands for it where the editor is not loaded.)
     await waitFor(() => expect(currentRouteName()).not.toBe('TestInvoiceList'));
   });
 });

@@ -154,7 +154,7 @@ export function Amount({
 }
 
 /** A balance as an Amount: "—" and "À jour" when settled, else the amount and who owes whom. */
-export function balanceAmount(balance: number, flags: BalanceFlags = {}) {
+export function balanceAmount(balance: number | null, flags: BalanceFlags = {}) {
   const shown = balanceDisplay(balance, flags);
   return (
     <Amount text={shown.text} caption={shown.caption} color={shown.color} fontSize={kitFontSizes.balance} />
