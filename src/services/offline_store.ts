@@ -28,10 +28,12 @@ import {
   isUpsert,
   LISTS,
   readOutbox,
+  type CacheEffect,
   type JsonMap,
   type OutboxApi,
   type OutboxEntity,
   type OutboxOperation,
+  type SentEffect,
   type UpsertKind,
   type UpsertOperation,
 } from './outbox_operations';
@@ -58,6 +60,8 @@ export interface OfflineStoreOptions {
   isOnServer?: (name: string) => boolean;
   /** Milliseconds since the epoch: names a damaged outbox kept aside and paces cache rewrites. */
   now?: () => number;
+  /** One line of the debug log (damage found in the journal). */
+  log?: (line: string) => void;
 }
 
 const CACHE_FILE = 'cache.json';
@@ -68,6 +72,35 @@ const CACHE_PACE_MS = 1000;
 /** ...and only once the time since its last rewrite is this many times what that one took. */
 const CACHE_PACE_FACTOR = 20;
 const OUTBOX_FILE = 'outbox.json';
+/**
+ * The member of cache.json that names the last effect of a sent operation it holds: effects
+ * numbered above it are applied again at load, those at or below it never (applied to a
+ * fresher state fetched since, they would bring an older row back).
+ */
+const SENT_MARK = 'outbox_sent';
+
+/** `text` (a JSON object) with the mark of the effects it holds as its last member. */
+function withSentMark(text: string, n: number): string {
+  const end = text.lastIndexOf('}');
+  let before = end - 1;
+  while (before >= 0 && /\s/.test(text[before])) before--;
+  const separator = text[before] === '{' ? '' : ',';
+  return `${text.slice(0, end)}${separator}"${SENT_MARK}":${n}${text.slice(end)}`;
+}
+
+/** Freezes a value of the cache and everything in it; a frozen value is taken as done. */
+function freezeDeep(value: unknown): void {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  if (Array.isArray(value)) {
+    for (const element of value) freezeDeep(element);
+  } else {
+    for (const key in value) {
+      const member = (value as JsonMap)[key];
+      if (typeof member === 'object' && member !== null) freezeDeep(member);
+    }
+  }
+}
 
 function defaultFolder(fs: FileSystem): string {
   return `${fs.documentDir}/offline`;
@@ -94,10 +127,15 @@ export class OfflineStore {
   sendingOp: OutboxOperation | undefined = undefined;
   /** Messages of the operations the server refused, until the synchronisation shows them. */
   rejected: string[] = [];
+  /** Effects of sent operations that cache.json on disk may not hold yet, oldest first. */
+  sent: SentEffect[] = [];
+  /** Upserts the server refused for good in this run of the app, as entity, ":" and id. */
+  readonly refusedIds = new Set<string>();
 
   private readonly uuid: () => string;
   private readonly isOnServer: (name: string) => boolean;
   private readonly now: () => number;
+  private readonly log: (line: string) => void;
   private readonly cacheFile: FileChannel;
   private readonly outboxFile: JournaledFile;
   /** Number of the last journal line; outbox.json names the last one it includes. */
@@ -112,6 +150,16 @@ export class OfflineStore {
   private cacheLength = 0;
   /** Creations flagged as posted in this run whose POST has not been made yet. */
   private readonly flaggedUnsent = new WeakSet<OutboxOperation>();
+  /** Number of the last effect of a sent operation. */
+  private sentSeq = 0;
+  /** Number of the last effect that cache.json on disk holds. */
+  private cacheCovers = 0;
+  /** Moves on at every change of the cache, so a write of received text knows it still holds. */
+  private cacheVersion = 0;
+  /** Moves on at every wipe: a reply that comes back after one belongs to data that are gone. */
+  private generation = 0;
+  /** Cached lists whose rows are known to be frozen. */
+  private readonly frozenLists = new WeakSet<unknown[]>();
 
   constructor(
     private readonly fs: FileSystem,
@@ -121,6 +169,7 @@ export class OfflineStore {
     this.uuid = options.uuid ?? randomUuid;
     this.isOnServer = options.isOnServer ?? FileStoreService.isOnServer;
     this.now = options.now ?? Date.now;
+    this.log = options.log ?? (() => {});
     this.cacheFile = new FileChannel(fs, `${this.folder}/${CACHE_FILE}`);
     this.outboxFile = new JournaledFile(fs, `${this.folder}/${OUTBOX_FILE}`, () => this.outboxText());
   }
@@ -144,7 +193,21 @@ export class OfflineStore {
     await this.fs.makeDir(this.folder);
     await this.loadCache();
     await this.loadOutbox();
+    this.applySent();
     this.lowerTempCounter();
+  }
+
+  /**
+   * What the server accepted and cache.json may not hold yet goes onto the cache again (the
+   * operations themselves left the queue when they were accepted), so that the view shows it.
+   */
+  private applySent(): void {
+    this.sent = this.sent.filter((sent) => sent.n > this.cacheCovers);
+    for (const { n, effect } of this.sent) {
+      this.applyEffect(effect);
+      if (n > this.sentSeq) this.sentSeq = n;
+    }
+    if (this.cacheCovers > this.sentSeq) this.sentSeq = this.cacheCovers;
   }
 
   private async readJson(path: string): Promise<ReadResult> {
@@ -166,6 +229,9 @@ export class OfflineStore {
     for (const candidate of [path, path + TMP]) {
       const read = await this.readJson(candidate);
       if (read.state === 'ok' && isMap(read.value)) {
+        const mark = read.value[SENT_MARK];
+        if (isInt(mark)) this.cacheCovers = mark;
+        delete read.value[SENT_MARK];
         this.cache = read.value;
         this.hasCache = true;
         this.cacheLength = read.length;
@@ -199,6 +265,7 @@ export class OfflineStore {
     if (chosen.taken >= 3) this.nextTempId = chosen.nextTempId;
     if (chosen.taken >= 4) this.ownerEmail = chosen.ownerEmail;
     this.rejected = chosen.rejected;
+    this.sent = chosen.sent;
     const source = chosen === fromMain ? main : null;
     const wholeSeq = source?.state === 'ok' && isMap(source.value) ? source.value.journalSeq : undefined;
     if (chosen !== fromMain) {
@@ -211,7 +278,7 @@ export class OfflineStore {
     if (journal !== '') {
       // The changes made since outbox.json was last written whole; only an outbox read in
       // full can take them (their positions refer to its queue), then it is written whole.
-      if (chosen.complete) this.journalSeq = replayJournal(this, journal, this.journalSeq);
+      if (chosen.complete) this.journalSeq = replayJournal(this, journal, this.journalSeq, this.log).last;
       else await this.keepAside(this.outboxFile.journalPath, 'journal');
       this.lowerTempCounter();
       await this.saveOutbox().catch(() => undefined);
@@ -275,6 +342,7 @@ export class OfflineStore {
       ownerEmail: this.ownerEmail ?? null,
     };
     if (this.rejected.length > 0) content.rejected = this.rejected;
+    if (this.sent.length > 0) content.sent = this.sent.map(({ n, effect }) => [n, effect]);
     if (this.journalSeq > 0) content.journalSeq = this.journalSeq;
     const text = JSON.stringify(content);
     // The whole queue holds them.
@@ -310,13 +378,32 @@ export class OfflineStore {
   }
 
   private writeCache(received?: string): Promise<void> {
-    const cache = this.cache;
-    return this.cacheFile.write(() => {
+    const version = this.cacheVersion;
+    let covers = 0;
+    const written = this.cacheFile.write(() => {
       // The reply received holds only while no later change of the cache joined this write.
-      const content = received !== undefined && this.cache === cache ? received : JSON.stringify(this.cache);
+      const text =
+        received !== undefined && this.cacheVersion === version ? received : JSON.stringify(this.cache);
+      covers = this.sentSeq;
+      const content = covers > 0 ? withSentMark(text, covers) : text;
       this.cacheLength = content.length;
       return content;
     });
+    return written.then(() => {
+      // A write joined to one asked for earlier made no text of its own (covers stays 0).
+      if (covers <= this.cacheCovers) return;
+      this.cacheCovers = covers;
+      this.sent = this.sent.filter((sent) => sent.n > covers);
+    });
+  }
+
+  /**
+   * Replaces one member of the cache (a list the screens reloaded). Kept with the next write of
+   * cache.json, which then no longer writes a received text that lacks it.
+   */
+  setCacheMember(name: string, value: unknown): void {
+    this.cache[name] = value;
+    this.cacheVersion += 1;
   }
 
   // ---------------------------------------------------------------- queue
@@ -421,12 +508,18 @@ export class OfflineStore {
    * no change touches are the cache's own, and the others are new copies.
    */
   view(): JsonMap {
+    this.freezeCache();
     const state: JsonMap = { ...this.cache };
+    // Lists are copied (a copy of references): rows can be added to or dropped from a view.
+    for (const name in state) {
+      const member = state[name];
+      if (Array.isArray(member)) state[name] = member.slice();
+    }
     const lists = new Map<string, RowList>();
     const listOf = (name: string): RowList => {
       let list = lists.get(name);
       if (!list) {
-        list = new RowList(Array.isArray(state[name]) ? [...(state[name] as unknown[])] : []);
+        list = new RowList(Array.isArray(state[name]) ? (state[name] as unknown[]) : []);
         lists.set(name, list);
       }
       return list;
@@ -447,10 +540,28 @@ export class OfflineStore {
     return state;
   }
 
+  /**
+   * The cache's rows are never changed in place (a change replaces them), so the view hands
+   * them out frozen: what a screen does to them cannot reach the cache.
+   */
+  private freezeCache(): void {
+    for (const name in this.cache) {
+      const member = this.cache[name];
+      if (Array.isArray(member)) {
+        if (this.frozenLists.has(member)) continue;
+        for (const row of member) freezeDeep(row);
+        this.frozenLists.add(member);
+      } else {
+        freezeDeep(member);
+      }
+    }
+  }
+
   /** `received`: the state's JSON text as the server sent it, written as it is rather than made again. */
   async saveCache(state: JsonMap, received?: string): Promise<void> {
     this.cache = state;
     this.hasCache = true;
+    this.cacheVersion += 1;
     await this.writeCache(received);
   }
 
@@ -469,7 +580,10 @@ export class OfflineStore {
     this.hasCache = false;
     this.ops = [];
     this.rejected = [];
+    this.sent = [];
     this.unwritten = [];
+    this.cacheVersion += 1;
+    this.generation += 1;
     // With outbox.json gone, a journal line would have no queue to apply to: the next change
     // is written whole.
     this.journaling = false;
@@ -506,13 +620,17 @@ export class OfflineStore {
       this.sendingJournal = true;
       await this.saveOutbox().catch(() => undefined);
     }
+    const generation = this.generation;
     try {
       return await this.sendAll(api, pathFor, cacheChanged);
     } finally {
       this.sendingJournal = false;
-      if (cacheDirty && this.hasCache) await this.writeCache();
-      // The queue left is written whole again, for a short journal at the next change.
-      if (this.outboxFile.hasJournal) await this.saveOutbox().catch(() => undefined);
+      // Wiped meanwhile (a sign-out): nothing of the old queue is written back.
+      if (generation === this.generation) {
+        if (cacheDirty && this.hasCache) await this.writeCache();
+        // The queue left is written whole again, for a short journal at the next change.
+        if (this.outboxFile.hasJournal) await this.saveOutbox().catch(() => undefined);
+      }
     }
   }
 
@@ -545,23 +663,36 @@ export class OfflineStore {
       }
 
       this.sendingOp = op;
+      const generation = this.generation;
       let failure: unknown = undefined;
       let failed = false;
+      let outcome: Sent | undefined;
       try {
-        await this.send(api, op, pathFor);
+        outcome = await this.send(api, op, pathFor);
       } catch (error) {
         failure = error;
         failed = true;
       }
+      // The store was wiped while the call was under way (a sign-out): its reply belongs to
+      // data that are gone, and must not land in the next account's.
       this.sendingOp = undefined;
+      if (generation !== this.generation) return FlushResult.done;
 
       const edits: OutboxEdit[] = [];
+      if (outcome?.map) this.remap(...outcome.map);
       // Merged or deleted while it was under way, the operation is no longer in the queue.
       const index = this.ops.indexOf(op);
       if (failed) {
         const verdict = this.sortFailure(failure);
         if (verdict !== null) return verdict;
+        if (isUpsert(op)) this.refusedIds.add(`${entityOf(op.kind)}:${op.id}`);
         edits.push(['refuse', index, this.refusal(op, failure)]);
+      }
+      if (outcome?.effect) {
+        // The accepted operation leaves the queue in the same line that keeps what it did to
+        // the cache: a kill before the cache is written again loses neither.
+        this.applyEffect(outcome.effect);
+        edits.push(['sent', ++this.sentSeq, outcome.effect]);
       }
       if (index >= 0) edits.push(['drop', [index]]);
       const next = this.ops[index === 0 ? 1 : 0];
@@ -621,11 +752,12 @@ export class OfflineStore {
     return message;
   }
 
+  /** Sends one operation; what it did to the server is applied by the caller, after the wait. */
   private async send(
     api: OutboxApi,
     op: OutboxOperation,
     pathFor: (name: string) => string | Promise<string>,
-  ): Promise<void> {
+  ): Promise<Sent> {
     switch (op.kind) {
       case 'invoice_upsert':
       case 'category_upsert': {
@@ -645,56 +777,77 @@ export class OfflineStore {
           this.flaggedUnsent.delete(op);
           const reply = await api.post(base, { ...body, client_id: op.client_id });
           const serverId = replyId(reply);
-          this.remap(entity, op.id, serverId);
           let row = reply as JsonMap;
           if (mayRepeat) {
             const again = await api.put(`${base}/${serverId}`, body);
-            if (isMap(again) && isInt(again.id)) row = again;
+            row = isMap(again) && isInt(again.id) ? again : { ...row, ...body, id: serverId };
           }
-          this.cacheRow(entity, row);
-        } else {
-          const reply = await api.put(`${base}/${op.id}`, body);
-          if (isMap(reply) && isInt(reply.id)) this.cacheRow(entity, reply);
+          return { effect: ['row', entity, row], map: [entity, op.id, serverId] };
         }
-        return;
+        const reply = await api.put(`${base}/${op.id}`, body);
+        // Without the row in the reply, the cached one with the change written over it.
+        const row =
+          isMap(reply) && isInt(reply.id) ? reply : { ...this.cachedRow(entity, op.id), ...body, id: op.id };
+        return { effect: ['row', entity, row] };
       }
       case 'user_upsert': {
         const reply = await api.post('/api/users', this.resolveBody(op.body));
         const serverId = replyId(reply);
-        this.remap('user', op.id, serverId);
-        this.cacheRow('user', reply as JsonMap);
-        return;
+        return { effect: ['row', 'user', reply as JsonMap], map: ['user', op.id, serverId] };
       }
       case 'invoice_delete': {
         // Its creation never reached the server (refused or dropped): nothing to delete there.
-        if (op.id < 0) return;
+        if (op.id < 0) return {};
         await api.delete(`/api/invoices/${op.id}`);
-        const rows = this.cache.invoices;
-        if (Array.isArray(rows)) {
-          const byId = this.rowsById(rows);
-          const row = byId.get(op.id);
-          const at = row === undefined ? -1 : rows.indexOf(row);
-          if (at >= 0) {
-            // A new array: a view handed out earlier may hold the old one. The rows kept are
-            // the same objects, so their index goes on with it.
-            const left = rows.slice();
-            left.splice(at, 1);
-            byId.delete(op.id);
-            this.cachedRows.set(left, byId);
-            this.cache.invoices = left;
-          }
-        }
-        return;
+        return { effect: ['gone', op.id] };
       }
       case 'vendor_default': {
         await api.put(`/api/vendor-defaults/${encodeURIComponent(op.key)}`, {
           description: op.description,
         });
-        if (!isMap(this.cache.vendor_defaults)) this.cache.vendor_defaults = {};
-        (this.cache.vendor_defaults as JsonMap)[op.key] = op.description;
+        return { effect: ['vendor', op.key, op.description] };
+      }
+    }
+  }
+
+  /** Puts what an accepted operation did into the cache. */
+  private applyEffect(effect: CacheEffect): void {
+    this.cacheVersion += 1;
+    switch (effect[0]) {
+      case 'row':
+        this.cacheRow(effect[1], effect[2]);
+        return;
+      case 'gone': {
+        const rows = this.cache.invoices;
+        if (!Array.isArray(rows)) return;
+        const byId = this.rowsById(rows);
+        const row = byId.get(effect[1]);
+        const at = row === undefined ? -1 : rows.indexOf(row);
+        if (at < 0) return;
+        // A new array: a view handed out earlier may hold the old one. The rows kept are the
+        // same objects, so their index goes on with it.
+        const left = rows.slice();
+        left.splice(at, 1);
+        byId.delete(effect[1]);
+        this.cachedRows.set(left, byId);
+        if (this.frozenLists.has(rows)) this.frozenLists.add(left);
+        this.cache.invoices = left;
+        return;
+      }
+      case 'vendor': {
+        // A new map: the old one may be frozen in a view handed out earlier.
+        const defaults = isMap(this.cache.vendor_defaults) ? this.cache.vendor_defaults : {};
+        this.cache.vendor_defaults = { ...defaults, [effect[1]]: effect[2] };
         return;
       }
     }
+  }
+
+  private cachedRow(entity: OutboxEntity, id: number): JsonMap | undefined {
+    const list = this.cache[LISTS[entity]];
+    if (!Array.isArray(list)) return undefined;
+    const row = this.rowsById(list).get(id);
+    return isMap(row) ? row : undefined;
   }
 
   /**
@@ -720,6 +873,7 @@ export class OfflineStore {
     const name = LISTS[entity];
     if (!Array.isArray(this.cache[name])) this.cache[name] = [];
     const list = this.cache[name] as unknown[];
+    freezeDeep(row);
     const rows = this.rowsById(list);
     const old = rows.get(row.id as number);
     const index = old === undefined ? -1 : list.indexOf(old);
@@ -742,6 +896,12 @@ export class OfflineStore {
     }
     return rows;
   }
+}
+
+/** What one sent operation did: to the cache, and the server id it gave a temporary one. */
+interface Sent {
+  effect?: CacheEffect;
+  map?: [OutboxEntity, number, number];
 }
 
 function replyId(reply: unknown): number {
