@@ -170,7 +170,6 @@ function readEdit(value: unknown): OutboxEdit | null {
   }
 }
 
-
 /** The entry a journal line holds, or null when it is not one whole entry. */
 function entryOf(text: string): { s: number; e: unknown[] } | null {
   let entry: unknown;
