@@ -52,7 +52,7 @@ export class AppStateSync extends AppStateBase {
     if (this.store) return Promise.resolve(this.store);
     if (!this.opening) {
       const opening = (async () => {
-        const store = new OfflineStore(this.fs, this.uuid ? { uuid: this.uuid } : {});
+        const store = new OfflineStore(this.fs, { log: this.log, ...(this.uuid ? { uuid: this.uuid } : {}) });
         await store.load();
         this.store ??= store;
         return this.store;
