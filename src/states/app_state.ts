@@ -214,6 +214,8 @@ export class AppState extends AppStateSync {
     this.offline = false;
     this.syncMessage = undefined;
     this.dataError = undefined;
+    this.unreadableRows = 0;
+    this.unreadableKey = '';
     this.invoices = [];
     this.categories = [];
     this.users = [];
