@@ -286,6 +286,18 @@ describe('seeding a new account', () => {
     expect(server.requestsTo('/api/categories', 'POST')).toHaveLength(3);
     expect(h.state.pendingCount).toBe(0);
   });
+  test('records seeded and accepted, then deleted on the server, are seeded again', async () => {
+    await h.state.sync();
+    records.users.length = 0;
+    records.categories.length = 0;
+
+    await h.state.sync();
+
+    expect(server.requestsTo('/api/users', 'POST')).toHaveLength(2);
+    expect(server.requestsTo('/api/categories', 'POST')).toHaveLength(6);
+    expect(h.state.pendingCount).toBe(0);
+    expect(h.state.categories.map((c) => c.name)).toEqual(['Personnel', 'Travail', 'Maison']);
+  });
 });
 
 describe('the AI key', () => {
