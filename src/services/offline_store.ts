@@ -5,8 +5,8 @@
  * It stays one class, past the usual length: the cache, the queue and the sending share one
  * order of writes (a sent operation is journaled before the next is sent, a remapped id reaches
  * the queue and the cache together) and private state that a split would have to hand around.
- * The operations' shapes live in outbox_operations.ts, the files in offline_files.ts and the
- * journal in outbox_journal.ts.
+ * The operations' shapes live in outbox_operations.ts, the cache in memory in offline_cache.ts,
+ * the files in offline_files.ts and the journal in outbox_journal.ts.
  */
 import { tr } from '../i18n';
 import type { FileSystem } from '../platform/file_system';
@@ -14,6 +14,7 @@ import { randomUuid } from '../platform/uuid';
 import { errorText } from '../models/errors';
 import { failureKind } from './api_exception';
 import { FileStoreService } from './file_store_service';
+import { CachedState, SENT_MARK, withSentMark } from './offline_cache';
 import { FileChannel, RowList, TMP } from './offline_files';
 import { applyEdit, JOURNAL_FROM, JournaledFile, replayJournal, type OutboxEdit } from './outbox_journal';
 import {
@@ -72,36 +73,6 @@ const CACHE_PACE_MS = 1000;
 /** ...and only once the time since its last rewrite is this many times what that one took. */
 const CACHE_PACE_FACTOR = 20;
 const OUTBOX_FILE = 'outbox.json';
-/**
- * The member of cache.json that names the last effect of a sent operation it holds: effects
- * numbered above it are applied again at load, those at or below it never (applied to a
- * fresher state fetched since, they would bring an older row back).
- */
-const SENT_MARK = 'outbox_sent';
-
-/** `text` (a JSON object) with the mark of the effects it holds as its last member. */
-function withSentMark(text: string, n: number): string {
-  const end = text.lastIndexOf('}');
-  let before = end - 1;
-  while (before >= 0 && /\s/.test(text[before])) before--;
-  const separator = text[before] === '{' ? '' : ',';
-  return `${text.slice(0, end)}${separator}"${SENT_MARK}":${n}${text.slice(end)}`;
-}
-
-/** Freezes a value of the cache and everything in it; a frozen value is taken as done. */
-function freezeDeep(value: unknown): void {
-  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return;
-  Object.freeze(value);
-  if (Array.isArray(value)) {
-    for (const element of value) freezeDeep(element);
-  } else {
-    for (const key in value) {
-      const member = (value as JsonMap)[key];
-      if (typeof member === 'object' && member !== null) freezeDeep(member);
-    }
-  }
-}
-
 function defaultFolder(fs: FileSystem): string {
   return `${fs.documentDir}/offline`;
 }
@@ -118,7 +89,6 @@ type ReadResult = { state: 'missing' } | { state: 'bad' } | { state: 'ok'; value
  */
 export class OfflineStore {
   readonly folder: string;
-  cache: JsonMap = emptyState();
   hasCache = false;
   ops: OutboxOperation[] = [];
   idMap: Record<string, number> = {};
@@ -154,12 +124,11 @@ export class OfflineStore {
   private sentSeq = 0;
   /** Number of the last effect that cache.json on disk holds. */
   private cacheCovers = 0;
-  /** Moves on at every change of the cache, so a write of received text knows it still holds. */
-  private cacheVersion = 0;
   /** Moves on at every wipe: a reply that comes back after one belongs to data that are gone. */
   private generation = 0;
-  /** Cached lists whose rows are known to be frozen. */
-  private readonly frozenLists = new WeakSet<unknown[]>();
+
+  /** The cache in memory, mirrored in cache.json. */
+  private readonly cached = new CachedState();
 
   constructor(
     private readonly fs: FileSystem,
@@ -172,6 +141,15 @@ export class OfflineStore {
     this.log = options.log ?? (() => {});
     this.cacheFile = new FileChannel(fs, `${this.folder}/${CACHE_FILE}`);
     this.outboxFile = new JournaledFile(fs, `${this.folder}/${OUTBOX_FILE}`, () => this.outboxText());
+  }
+
+  /** The last server state, with what the server accepted since; mirrored in cache.json. */
+  get cache(): JsonMap {
+    return this.cached.state;
+  }
+
+  set cache(state: JsonMap) {
+    this.cached.replace(state);
   }
 
   // ---------------------------------------------------------------- loading
@@ -204,7 +182,7 @@ export class OfflineStore {
   private applySent(): void {
     this.sent = this.sent.filter((sent) => sent.n > this.cacheCovers);
     for (const { n, effect } of this.sent) {
-      this.applyEffect(effect);
+      this.cached.apply(effect);
       if (n > this.sentSeq) this.sentSeq = n;
     }
     if (this.cacheCovers > this.sentSeq) this.sentSeq = this.cacheCovers;
@@ -378,12 +356,12 @@ export class OfflineStore {
   }
 
   private writeCache(received?: string): Promise<void> {
-    const version = this.cacheVersion;
+    const version = this.cached.version;
     let covers = 0;
     const written = this.cacheFile.write(() => {
       // The reply received holds only while no later change of the cache joined this write.
       const text =
-        received !== undefined && this.cacheVersion === version ? received : JSON.stringify(this.cache);
+        received !== undefined && this.cached.version === version ? received : JSON.stringify(this.cache);
       covers = this.sentSeq;
       const content = covers > 0 ? withSentMark(text, covers) : text;
       this.cacheLength = content.length;
@@ -402,8 +380,7 @@ export class OfflineStore {
    * cache.json, which then no longer writes a received text that lacks it.
    */
   setCacheMember(name: string, value: unknown): void {
-    this.cache[name] = value;
-    this.cacheVersion += 1;
+    this.cached.set(name, value);
   }
 
   // ---------------------------------------------------------------- queue
@@ -508,7 +485,7 @@ export class OfflineStore {
    * no change touches are the cache's own, and the others are new copies.
    */
   view(): JsonMap {
-    this.freezeCache();
+    this.cached.freeze();
     const state: JsonMap = { ...this.cache };
     // Lists are copied (a copy of references): rows can be added to or dropped from a view.
     for (const name in state) {
@@ -540,28 +517,10 @@ export class OfflineStore {
     return state;
   }
 
-  /**
-   * The cache's rows are never changed in place (a change replaces them), so the view hands
-   * them out frozen: what a screen does to them cannot reach the cache.
-   */
-  private freezeCache(): void {
-    for (const name in this.cache) {
-      const member = this.cache[name];
-      if (Array.isArray(member)) {
-        if (this.frozenLists.has(member)) continue;
-        for (const row of member) freezeDeep(row);
-        this.frozenLists.add(member);
-      } else {
-        freezeDeep(member);
-      }
-    }
-  }
-
   /** `received`: the state's JSON text as the server sent it, written as it is rather than made again. */
   async saveCache(state: JsonMap, received?: string): Promise<void> {
     this.cache = state;
     this.hasCache = true;
-    this.cacheVersion += 1;
     await this.writeCache(received);
   }
 
@@ -582,7 +541,6 @@ export class OfflineStore {
     this.rejected = [];
     this.sent = [];
     this.unwritten = [];
-    this.cacheVersion += 1;
     this.generation += 1;
     // With outbox.json gone, a journal line would have no queue to apply to: the next change
     // is written whole.
@@ -691,7 +649,7 @@ export class OfflineStore {
       if (outcome?.effect) {
         // The accepted operation leaves the queue in the same line that keeps what it did to
         // the cache: a kill before the cache is written again loses neither.
-        this.applyEffect(outcome.effect);
+        this.cached.apply(outcome.effect);
         edits.push(['sent', ++this.sentSeq, outcome.effect]);
       }
       if (index >= 0) edits.push(['drop', [index]]);
@@ -787,7 +745,7 @@ export class OfflineStore {
         const reply = await api.put(`${base}/${op.id}`, body);
         // Without the row in the reply, the cached one with the change written over it.
         const row =
-          isMap(reply) && isInt(reply.id) ? reply : { ...this.cachedRow(entity, op.id), ...body, id: op.id };
+          isMap(reply) && isInt(reply.id) ? reply : { ...this.cached.row(entity, op.id), ...body, id: op.id };
         return { effect: ['row', entity, row] };
       }
       case 'user_upsert': {
@@ -810,46 +768,6 @@ export class OfflineStore {
     }
   }
 
-  /** Puts what an accepted operation did into the cache. */
-  private applyEffect(effect: CacheEffect): void {
-    this.cacheVersion += 1;
-    switch (effect[0]) {
-      case 'row':
-        this.cacheRow(effect[1], effect[2]);
-        return;
-      case 'gone': {
-        const rows = this.cache.invoices;
-        if (!Array.isArray(rows)) return;
-        const byId = this.rowsById(rows);
-        const row = byId.get(effect[1]);
-        const at = row === undefined ? -1 : rows.indexOf(row);
-        if (at < 0) return;
-        // A new array: a view handed out earlier may hold the old one. The rows kept are the
-        // same objects, so their index goes on with it.
-        const left = rows.slice();
-        left.splice(at, 1);
-        byId.delete(effect[1]);
-        this.cachedRows.set(left, byId);
-        if (this.frozenLists.has(rows)) this.frozenLists.add(left);
-        this.cache.invoices = left;
-        return;
-      }
-      case 'vendor': {
-        // A new map: the old one may be frozen in a view handed out earlier.
-        const defaults = isMap(this.cache.vendor_defaults) ? this.cache.vendor_defaults : {};
-        this.cache.vendor_defaults = { ...defaults, [effect[1]]: effect[2] };
-        return;
-      }
-    }
-  }
-
-  private cachedRow(entity: OutboxEntity, id: number): JsonMap | undefined {
-    const list = this.cache[LISTS[entity]];
-    if (!Array.isArray(list)) return undefined;
-    const row = this.rowsById(list).get(id);
-    return isMap(row) ? row : undefined;
-  }
-
   /**
    * The body with its foreign keys resolved. A temporary id that is still unresolved here has
    * lost its creation (a queued one is always sent first), so it goes out as no reference.
@@ -867,34 +785,6 @@ export class OfflineStore {
 
   private remap(entity: OutboxEntity, tempId: number, serverId: number): void {
     void this.change([['map', entity, tempId, serverId]], false);
-  }
-
-  private cacheRow(entity: OutboxEntity, row: JsonMap): void {
-    const name = LISTS[entity];
-    if (!Array.isArray(this.cache[name])) this.cache[name] = [];
-    const list = this.cache[name] as unknown[];
-    freezeDeep(row);
-    const rows = this.rowsById(list);
-    const old = rows.get(row.id as number);
-    const index = old === undefined ? -1 : list.indexOf(old);
-    if (index >= 0) list[index] = row;
-    else list.push(row);
-    rows.set(row.id as number, row);
-  }
-
-  /** The first row of each id in a cached list, kept with the array it was made from. */
-  private readonly cachedRows = new WeakMap<unknown[], Map<number, unknown>>();
-
-  private rowsById(list: unknown[]): Map<number, unknown> {
-    let rows = this.cachedRows.get(list);
-    if (!rows) {
-      rows = new Map();
-      for (const row of list) {
-        if (isMap(row) && typeof row.id === 'number' && !rows.has(row.id)) rows.set(row.id, row);
-      }
-      this.cachedRows.set(list, rows);
-    }
-    return rows;
   }
 }
 
