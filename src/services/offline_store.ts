@@ -207,9 +207,11 @@ export class OfflineStore {
     for (const candidate of [path, path + TMP]) {
       const read = await this.readJson(candidate);
       if (read.state === 'ok' && isMap(read.value)) {
-        const mark = read.value[SENT_MARK];
-        if (isInt(mark)) this.cacheCovers = mark;
-        delete read.value[SENT_MARK];
+        if (SENT_MARK in read.value) {
+          const mark = read.value[SENT_MARK];
+          if (isInt(mark)) this.cacheCovers = mark;
+          delete read.value[SENT_MARK];
+        }
         this.cache = read.value;
         this.hasCache = true;
         this.cacheLength = read.length;
