@@ -121,7 +121,8 @@ export class CachedState {
     const name = LISTS[entity];
     if (!Array.isArray(this.state[name])) this.state[name] = [];
     const list = this.state[name] as unknown[];
-    freezeDeep(row);
+    // Frozen with the next view (a flush puts rows faster than anything reads them).
+    this.frozenLists.delete(list);
     const rows = this.rowsById(list);
     const old = rows.get(row.id as number);
     const index = old === undefined ? -1 : list.indexOf(old);

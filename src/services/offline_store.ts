@@ -352,7 +352,15 @@ export class OfflineStore {
       const line = this.unwritten.length > 0 ? [...this.unwritten, ...edits] : edits;
       this.unwritten = [];
       this.journalSeq += 1;
-      return this.outboxFile.append(JSON.stringify({ s: this.journalSeq, e: line }));
+      // What a sent operation did to the cache goes last in its line, and does not count
+      // towards rewriting the queue whole: only a rewrite of cache.json makes it unneeded.
+      const queueEdits = line.filter((edit) => edit[0] !== 'sent');
+      const queueText = JSON.stringify({ s: this.journalSeq, e: queueEdits });
+      if (queueEdits.length === line.length) return this.outboxFile.append(queueText);
+      const effects = line.filter((edit) => edit[0] === 'sent').map((edit) => JSON.stringify(edit));
+      const separator = queueEdits.length > 0 ? ',' : '';
+      const text = `${queueText.slice(0, -2)}${separator}${effects.join(',')}]}`;
+      return this.outboxFile.append(text, queueText.length);
     }
     return durable ? this.saveOutbox() : Promise.resolve();
   }

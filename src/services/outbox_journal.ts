@@ -332,8 +332,11 @@ export class JournaledFile {
     }
   }
 
-  /** Adds one line (its text made now, from the change just made). */
-  append(line: string): Promise<void> {
+  /**
+   * Adds one line (its text made now, from the change just made). `weight`: how much of it
+   * counts towards writing the queue whole again (all of it by default).
+   */
+  append(line: string, weight = line.length): Promise<void> {
     return this.order.then(async () => {
       if (this.broken || this.rotate) {
         await this.writeWhole();
@@ -346,7 +349,7 @@ export class JournaledFile {
         this.broken = true;
         throw error;
       }
-      this.journalLength += line.length + 1;
+      this.journalLength += weight + 1;
       // Compacted once replaying it would cost more than reading the queue.
       if (this.journalLength > Math.max(this.wholeLength, JOURNAL_FROM))
         void this.write().catch(() => undefined);
