@@ -7,8 +7,8 @@
  * (the timing of real HTTP can still shift them a little).
  *
  * Then the phone killed at every write, append, rename and deletion of the offline folder in
- * turn while a queue is sent over a cache large enough for its rewrites to be paced: after each
- * restart the user sees every change made, and an edit of a whole record made then sends no
+ * turn while a queue is sent over a cache large enough for its rewrites to be paced (and the
+ * restarts killed at their own writes): after each restart the user sees every change made, and an edit of a whole record made then sends no
  * field older than what the server held. KILL_SEEDS=<n> runs more queues (KILL_SEED=<seed> one).
  */
 import type { FileSystem } from '../platform/file_system';
@@ -595,6 +595,12 @@ test.each(KILL_SEEDS)(
         await phone.attempt(phone.store.flush(phone.api, pathFor));
         expect(phone.dead).toBe(true);
 
+        // The restarts die too, at each write that loading makes in turn.
+        for (let atLoad = 0; atLoad < 3; atLoad++) {
+          const dying = new Phone(disk, nodeHttp, keys, mulberry32(seed ^ atLoad));
+          dying.fuse = atLoad;
+          await dying.attempt(dying.store.load());
+        }
         const restarted = new Phone(disk, nodeHttp, keys, () => 0);
         await restarted.store.load();
         const shown = seen(restarted.store.view(), model);
