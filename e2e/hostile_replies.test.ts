@@ -124,13 +124,14 @@ test(
         'the queued invoice reached the server',
         () => serverInvoices(server.state).length === 3,
       );
-      // Then the banner says the data are unreadable, in French, and the lists are kept.
+      // Then the banner counts the row it cannot read, in French, and only that row is left out.
       await statusBanner(page)
-        .getByText(/Données du serveur illisibles/)
+        .getByText(/1 enregistrement\(s\) du serveur illisible\(s\)/)
         .waitFor({ timeout: STEP_MS });
       await s.screenshot('21-donnees-illisibles');
       await openAllExpenses(page);
-      await page.getByText('Dépanneur Malin').waitFor({ timeout: STEP_MS });
+      await page.getByText('Boulangerie Ange').waitFor({ timeout: STEP_MS });
+      assert.equal(await page.getByText('Dépanneur Malin').count(), 0);
       await goBack(page);
 
       // When the server answers well again, the banner clears and each invoice is there once.

@@ -532,6 +532,7 @@ export const TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
   'Envoi en cours{pending}': 'Sending{pending}',
   'Modification refusée par le serveur : {error}': 'Change refused by the server: {error}',
   'Données du serveur illisibles : {error}{pending}': 'Server data unreadable: {error}{pending}',
+  '{n} enregistrement(s) du serveur illisible(s)': '{n} server record(s) could not be read',
   'Reconnaissance de texte indisponible': 'Text recognition unavailable',
   Amis: 'Friends',
   Groupes: 'Groups',

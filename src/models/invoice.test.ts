@@ -160,7 +160,6 @@ describe('Invoice map form', () => {
     ['tps as text', { tps: '5' }],
     ['remote_id a number', { remote_id: 5 }],
     ['description a number', { description: 3 }],
-    ['line_items an array, not a JSON text', { line_items: [] }],
   ])('Given %s, when read, then the reading fails', (_, change) => {
     expect(() => Invoice.fromMap(row(change))).toThrow(RecordReadError);
   });
@@ -220,6 +219,12 @@ describe('Invoice map form', () => {
       [['Pain', 2]],
     ],
     ['missing price and description', '[{"description":"Lait"},{"price":4}]', [['Lait', 0]]],
+    ['a list, not a JSON text', [{ description: 'Pain', price: 2 }], [['Pain', 2]]],
+    [
+      'a text price among good lines',
+      '[{"description":"Pain","price":"2.00"},{"description":"Lait","price":3}]',
+      [['Lait', 3]],
+    ],
   ])('Given line_items %s, when read, then the lines are as expected', (_, value, expected) => {
     const inv = Invoice.fromMap(row({ line_items: value }));
     expect(inv.lineItems.map((i) => [i.description, i.price])).toEqual(expected);

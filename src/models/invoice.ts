@@ -2,7 +2,7 @@
  * One bill or expense of the user, and its lines. Records never change: every change is a copy.
  */
 import { formatIsoDateTime, isSameDay, isUtc, parseIsoDateTime } from './local_date';
-import { MapReader, RecordReadError, type RecordMap } from './map_reader';
+import { MapReader, type RecordMap } from './map_reader';
 import { baseName, isPlainFileName, isServerName } from './server_name';
 
 export class InvoiceLineItem {
@@ -94,38 +94,63 @@ export type InvoiceChanges = Partial<
 const VENDOR_DROP = /[^a-z0-9àâäçéèêëîïôöùûüÿ]/g;
 const INVOICE_NUMBER_DROP = /[^A-Z0-9]/g;
 
-/** The stored line items' JSON text, "" for none; checked when the row is read. */
-function lineItemsText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') {
-    // A list that is not a JSON text is a row of another shape: fail like any mistyped key.
-    throw new RecordReadError('Invoice', 'line_items', 'un texte JSON');
+/**
+ * Line items as the server stores them: a JSON list of `{"description": text, "price": number}`
+ * written as that exact text. Such a text reads without fail, so it is decoded on first use; any
+ * other is read with the row.
+ */
+const PLAIN_LINE_ITEMS =
+  /^\[(?:\{"description":"(?:[^"\\\u0000-\u001f]|\\["\\/bfnrt]|\\u[0-9a-fA-F]{4})*","price":-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?\}(?:,(?=\{)|(?=\]$)))*\]$/;
+
+/** Hears, in one French text, what of a row's line items could not be read (and was left out). */
+export type LineItemsReport = (problem: string) => void;
+
+/**
+ * The line items of a row: its stored text when that reads without fail (decoded on first use),
+ * else the items read now, without those that cannot be read, each named to `report`.
+ */
+function readLineItems(
+  value: unknown,
+  report: LineItemsReport | undefined,
+): { stored: string } | { items: InvoiceLineItem[] } {
+  if (value === undefined || value === null || value === '') return { stored: '' };
+  if (typeof value === 'string' && PLAIN_LINE_ITEMS.test(value)) return { stored: value };
+  let decoded: unknown = value;
+  if (typeof value === 'string') {
+    try {
+      decoded = JSON.parse(value);
+    } catch {
+      report?.('« line_items » : texte JSON illisible');
+      return { items: [] };
+    }
   }
-  return value;
+  if (!Array.isArray(decoded)) {
+    report?.('« line_items » doit être une liste');
+    return { items: [] };
+  }
+  return { items: itemsOf(decoded, report) };
 }
 
-function checkLineItems(r: MapReader, checked: { stored: string }): undefined {
-  checked.stored = lineItemsText(r.raw('line_items'));
-  return undefined;
+function itemsOf(list: unknown[], report?: LineItemsReport): InvoiceLineItem[] {
+  const items: InvoiceLineItem[] = [];
+  list.forEach((element, i) => {
+    try {
+      const item = InvoiceLineItem.fromMap(element);
+      if (item.description.trim() !== '') items.push(item);
+    } catch (error) {
+      report?.(`article ${i + 1} : ${error instanceof Error ? error.message : String(error)}`);
+    }
+  });
+  return items;
 }
 
-/** The line items of a checked text; text that is not a JSON list gives none. */
+/** The line items of a text that `readLineItems` kept as it is (it parses, and each item reads). */
 function decodeLineItems(value: string): InvoiceLineItem[] {
-  if (value === '') return [];
-  let decoded: unknown;
   try {
-    decoded = JSON.parse(value);
+    return itemsOf(JSON.parse(value) as unknown[]);
   } catch {
     return [];
   }
-  if (!Array.isArray(decoded)) return [];
-  const items: InvoiceLineItem[] = [];
-  for (const e of decoded as unknown[]) {
-    if (typeof e !== 'object' || e === null || Array.isArray(e)) continue;
-    const item = InvoiceLineItem.fromMap(e);
-    if (item.description.trim() !== '') items.push(item);
-  }
-  return items;
 }
 
 /** The stored text of no line items, and the items it stands for (shared: they never change). */
@@ -145,7 +170,11 @@ function dateOf(v: unknown): Date | undefined {
  * every check is the strict reading's own, but a row that fails any of them gives `undefined`,
  * and the strict reading then reads it again to name the key in its failure.
  */
-function readWellFormedRow(m: RecordMap, photoPath: string | undefined): Invoice | undefined {
+function readWellFormedRow(
+  m: RecordMap,
+  photoPath: string | undefined,
+  report: LineItemsReport | undefined,
+): Invoice | undefined {
   const { id, user_id, account_id, category_id, vendor, description, amount, currency } = m;
   const { invoice_number, subtotal, taxes, tps, tvq, transaction_details, line_items } = m;
   const { reimbursed, transferred, notes, group_id, event_id, sync_status, remote_id, fx_rate } = m;
@@ -173,6 +202,7 @@ function readWellFormedRow(m: RecordMap, photoPath: string | undefined): Invoice
   const updatedAt =
     m.updated_at === m.created_at && !isUtc(createdAt) ? new Date(createdAt.getTime()) : dateOf(m.updated_at);
   if (updatedAt === undefined) return undefined;
+  const lines = readLineItems(line_items, report);
   return new Invoice(
     {
       id: id ?? null,
@@ -201,8 +231,9 @@ function readWellFormedRow(m: RecordMap, photoPath: string | undefined): Invoice
       fxRate: fx_rate ?? null,
       createdAt,
       updatedAt,
+      lineItems: 'items' in lines ? lines.items : undefined,
     },
-    line_items ?? '',
+    'stored' in lines ? lines.stored : undefined,
   );
 }
 
@@ -415,12 +446,12 @@ export class Invoice {
 
   /** Reads the map form strictly: a required key missing or of another type throws. */
   static fromMap(map: unknown): Invoice {
-    return Invoice.readRow(map as RecordMap, MapReader.of(map, 'Invoice'), undefined);
+    return Invoice.readRow(map as RecordMap, MapReader.of(map, 'Invoice'), undefined, undefined);
   }
 
   /** The strict reading, with the attachment's path given (a server row) or read (`undefined`). */
-  private static read(r: MapReader, photoPath: string | undefined): Invoice {
-    const checked = { stored: '' };
+  private static read(r: MapReader, photoPath: string | undefined, report?: LineItemsReport): Invoice {
+    const lines = readLineItems(r.raw('line_items'), report);
     const fields: InvoiceFields = {
       id: r.intOrNull('id'),
       userId: r.int('user_id'),
@@ -438,8 +469,7 @@ export class Invoice {
       tps: r.numberOrNull('tps'),
       tvq: r.numberOrNull('tvq'),
       transactionDetails: r.textOr('transaction_details', ''),
-      // Checked in its turn among the keys, decoded only when first used.
-      lineItems: checkLineItems(r, checked),
+      lineItems: 'items' in lines ? lines.items : undefined,
       reimbursed: r.flag('reimbursed'),
       transferred: r.flag('transferred'),
       notes: r.text('notes'),
@@ -451,7 +481,7 @@ export class Invoice {
       createdAt: r.date('created_at'),
       updatedAt: r.date('updated_at'),
     };
-    return new Invoice(fields, checked.stored);
+    return new Invoice(fields, 'stored' in lines ? lines.stored : undefined);
   }
 
   /**
@@ -459,23 +489,33 @@ export class Invoice {
    * when it is a plain file name, so a name such as "../x" can never point outside the folder.
    * With an asynchronous `pathFor` the result is a promise.
    */
-  static fromServerRow(row: unknown, pathFor: (name: string) => string): Invoice;
-  static fromServerRow(row: unknown, pathFor: (name: string) => Promise<string>): Promise<Invoice>;
+  static fromServerRow(row: unknown, pathFor: (name: string) => string, report?: LineItemsReport): Invoice;
+  static fromServerRow(
+    row: unknown,
+    pathFor: (name: string) => Promise<string>,
+    report?: LineItemsReport,
+  ): Promise<Invoice>;
   static fromServerRow(
     row: unknown,
     pathFor: (name: string) => string | Promise<string>,
+    report?: LineItemsReport,
   ): Invoice | Promise<Invoice> {
     const source = MapReader.of(row, 'Invoice');
     const file = source.raw('file');
     const map = row as RecordMap;
-    if (typeof file !== 'string' || !isPlainFileName(file)) return Invoice.readRow(map, source, '');
+    if (typeof file !== 'string' || !isPlainFileName(file)) return Invoice.readRow(map, source, '', report);
     const path = pathFor(file);
-    if (typeof path === 'string') return Invoice.readRow(map, source, path);
-    return path.then((photoPath) => Invoice.readRow(map, source, photoPath));
+    if (typeof path === 'string') return Invoice.readRow(map, source, path, report);
+    return path.then((photoPath) => Invoice.readRow(map, source, photoPath, report));
   }
 
-  private static readRow(map: RecordMap, source: MapReader, photoPath: string | undefined): Invoice {
-    return readWellFormedRow(map, photoPath) ?? Invoice.read(source, photoPath);
+  private static readRow(
+    map: RecordMap,
+    source: MapReader,
+    photoPath: string | undefined,
+    report: LineItemsReport | undefined,
+  ): Invoice {
+    return readWellFormedRow(map, photoPath, report) ?? Invoice.read(source, photoPath, report);
   }
 
   /** A currency other than Canadian dollars ("" counts as Canadian). */

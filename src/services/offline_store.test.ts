@@ -162,6 +162,28 @@ describe('view', () => {
     expect((store.ops[0] as UpsertOperation).body).toEqual({ notes: 'new' });
   });
 
+  test('no write to what the view hands out reaches the cache: rows, lists, nested maps', async () => {
+    const store = await openStore();
+    await store.saveCache({ ...cache(), me: { first_name: 'Ana', preferences: { language: 'fr' } } });
+    const view = store.view();
+    const attempts: [string, () => void][] = [
+      ['a row', () => ((view.invoices as JsonMap[])[1].notes = 'changed')],
+      ['a list', () => (view.invoices as JsonMap[]).push({ id: 9 })],
+      ['a map', () => ((view.vendor_defaults as JsonMap).a = 'changed')],
+      ['me', () => ((view.me as JsonMap).first_name = 'Bob')],
+      ['the preferences', () => (((view.me as JsonMap).preferences as JsonMap).language = 'en')],
+    ];
+    for (const [, write] of attempts) {
+      try {
+        write();
+      } catch {
+        // Refused outright (the values are frozen): just as good.
+      }
+    }
+    expect(store.view()).toEqual({ ...cache(), me: { first_name: 'Ana', preferences: { language: 'fr' } } });
+    expect(store.cache.me).toEqual({ first_name: 'Ana', preferences: { language: 'fr' } });
+  });
+
   test('a queued deletion hides the cached invoice', async () => {
     const store = await openStore();
     await store.saveCache(cache());

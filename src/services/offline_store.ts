@@ -5,8 +5,8 @@
  * It stays one class, past the usual length: the cache, the queue and the sending share one
  * order of writes (a sent operation is journaled before the next is sent, a remapped id reaches
  * the queue and the cache together) and private state that a split would have to hand around.
- * The operations' shapes live in outbox_operations.ts, the files in offline_files.ts and the
- * journal in outbox_journal.ts.
+ * The operations' shapes live in outbox_operations.ts, the cache in memory in offline_cache.ts,
+ * the files in offline_files.ts and the journal in outbox_journal.ts.
  */
 import { tr } from '../i18n';
 import type { FileSystem } from '../platform/file_system';
@@ -14,6 +14,7 @@ import { randomUuid } from '../platform/uuid';
 import { errorText } from '../models/errors';
 import { failureKind } from './api_exception';
 import { FileStoreService } from './file_store_service';
+import { CachedState, SENT_MARK, withSentMark } from './offline_cache';
 import { FileChannel, RowList, TMP } from './offline_files';
 import { applyEdit, JOURNAL_FROM, JournaledFile, replayJournal, type OutboxEdit } from './outbox_journal';
 import {
@@ -28,10 +29,12 @@ import {
   isUpsert,
   LISTS,
   readOutbox,
+  type CacheEffect,
   type JsonMap,
   type OutboxApi,
   type OutboxEntity,
   type OutboxOperation,
+  type SentEffect,
   type UpsertKind,
   type UpsertOperation,
 } from './outbox_operations';
@@ -58,6 +61,8 @@ export interface OfflineStoreOptions {
   isOnServer?: (name: string) => boolean;
   /** Milliseconds since the epoch: names a damaged outbox kept aside and paces cache rewrites. */
   now?: () => number;
+  /** One line of the debug log (damage found in the journal). */
+  log?: (line: string) => void;
 }
 
 const CACHE_FILE = 'cache.json';
@@ -68,7 +73,6 @@ const CACHE_PACE_MS = 1000;
 /** ...and only once the time since its last rewrite is this many times what that one took. */
 const CACHE_PACE_FACTOR = 20;
 const OUTBOX_FILE = 'outbox.json';
-
 function defaultFolder(fs: FileSystem): string {
   return `${fs.documentDir}/offline`;
 }
@@ -85,7 +89,6 @@ type ReadResult = { state: 'missing' } | { state: 'bad' } | { state: 'ok'; value
  */
 export class OfflineStore {
   readonly folder: string;
-  cache: JsonMap = emptyState();
   hasCache = false;
   ops: OutboxOperation[] = [];
   idMap: Record<string, number> = {};
@@ -94,10 +97,15 @@ export class OfflineStore {
   sendingOp: OutboxOperation | undefined = undefined;
   /** Messages of the operations the server refused, until the synchronisation shows them. */
   rejected: string[] = [];
+  /** Effects of sent operations that cache.json on disk may not hold yet, oldest first. */
+  sent: SentEffect[] = [];
+  /** Upserts the server refused for good in this run of the app, as entity, ":" and id. */
+  readonly refusedIds = new Set<string>();
 
   private readonly uuid: () => string;
   private readonly isOnServer: (name: string) => boolean;
   private readonly now: () => number;
+  private readonly log: (line: string) => void;
   private readonly cacheFile: FileChannel;
   private readonly outboxFile: JournaledFile;
   /** Number of the last journal line; outbox.json names the last one it includes. */
@@ -112,6 +120,15 @@ export class OfflineStore {
   private cacheLength = 0;
   /** Creations flagged as posted in this run whose POST has not been made yet. */
   private readonly flaggedUnsent = new WeakSet<OutboxOperation>();
+  /** Number of the last effect of a sent operation. */
+  private sentSeq = 0;
+  /** Number of the last effect that cache.json on disk holds. */
+  private cacheCovers = 0;
+  /** Moves on at every wipe: a reply that comes back after one belongs to data that are gone. */
+  private generation = 0;
+
+  /** The cache in memory, mirrored in cache.json. */
+  private readonly cached = new CachedState();
 
   constructor(
     private readonly fs: FileSystem,
@@ -121,8 +138,18 @@ export class OfflineStore {
     this.uuid = options.uuid ?? randomUuid;
     this.isOnServer = options.isOnServer ?? FileStoreService.isOnServer;
     this.now = options.now ?? Date.now;
+    this.log = options.log ?? (() => {});
     this.cacheFile = new FileChannel(fs, `${this.folder}/${CACHE_FILE}`);
     this.outboxFile = new JournaledFile(fs, `${this.folder}/${OUTBOX_FILE}`, () => this.outboxText());
+  }
+
+  /** The last server state, with what the server accepted since; mirrored in cache.json. */
+  get cache(): JsonMap {
+    return this.cached.state;
+  }
+
+  set cache(state: JsonMap) {
+    this.cached.replace(state);
   }
 
   // ---------------------------------------------------------------- loading
@@ -144,7 +171,21 @@ export class OfflineStore {
     await this.fs.makeDir(this.folder);
     await this.loadCache();
     await this.loadOutbox();
+    this.applySent();
     this.lowerTempCounter();
+  }
+
+  /**
+   * What the server accepted and cache.json may not hold yet goes onto the cache again (the
+   * operations themselves left the queue when they were accepted), so that the view shows it.
+   */
+  private applySent(): void {
+    this.sent = this.sent.filter((sent) => sent.n > this.cacheCovers);
+    for (const { n, effect } of this.sent) {
+      this.cached.apply(effect);
+      if (n > this.sentSeq) this.sentSeq = n;
+    }
+    if (this.cacheCovers > this.sentSeq) this.sentSeq = this.cacheCovers;
   }
 
   private async readJson(path: string): Promise<ReadResult> {
@@ -166,6 +207,11 @@ export class OfflineStore {
     for (const candidate of [path, path + TMP]) {
       const read = await this.readJson(candidate);
       if (read.state === 'ok' && isMap(read.value)) {
+        if (SENT_MARK in read.value) {
+          const mark = read.value[SENT_MARK];
+          if (isInt(mark)) this.cacheCovers = mark;
+          delete read.value[SENT_MARK];
+        }
         this.cache = read.value;
         this.hasCache = true;
         this.cacheLength = read.length;
@@ -199,6 +245,7 @@ export class OfflineStore {
     if (chosen.taken >= 3) this.nextTempId = chosen.nextTempId;
     if (chosen.taken >= 4) this.ownerEmail = chosen.ownerEmail;
     this.rejected = chosen.rejected;
+    this.sent = chosen.sent;
     const source = chosen === fromMain ? main : null;
     const wholeSeq = source?.state === 'ok' && isMap(source.value) ? source.value.journalSeq : undefined;
     if (chosen !== fromMain) {
@@ -211,7 +258,7 @@ export class OfflineStore {
     if (journal !== '') {
       // The changes made since outbox.json was last written whole; only an outbox read in
       // full can take them (their positions refer to its queue), then it is written whole.
-      if (chosen.complete) this.journalSeq = replayJournal(this, journal, this.journalSeq);
+      if (chosen.complete) this.journalSeq = replayJournal(this, journal, this.journalSeq, this.log).last;
       else await this.keepAside(this.outboxFile.journalPath, 'journal');
       this.lowerTempCounter();
       await this.saveOutbox().catch(() => undefined);
@@ -275,6 +322,7 @@ export class OfflineStore {
       ownerEmail: this.ownerEmail ?? null,
     };
     if (this.rejected.length > 0) content.rejected = this.rejected;
+    if (this.sent.length > 0) content.sent = this.sent.map(({ n, effect }) => [n, effect]);
     if (this.journalSeq > 0) content.journalSeq = this.journalSeq;
     const text = JSON.stringify(content);
     // The whole queue holds them.
@@ -304,19 +352,45 @@ export class OfflineStore {
       const line = this.unwritten.length > 0 ? [...this.unwritten, ...edits] : edits;
       this.unwritten = [];
       this.journalSeq += 1;
-      return this.outboxFile.append(JSON.stringify({ s: this.journalSeq, e: line }));
+      // What a sent operation did to the cache goes last in its line, and does not count
+      // towards rewriting the queue whole: only a rewrite of cache.json makes it unneeded.
+      const queueEdits = line.filter((edit) => edit[0] !== 'sent');
+      const queueText = JSON.stringify({ s: this.journalSeq, e: queueEdits });
+      if (queueEdits.length === line.length) return this.outboxFile.append(queueText);
+      const effects = line.filter((edit) => edit[0] === 'sent').map((edit) => JSON.stringify(edit));
+      const separator = queueEdits.length > 0 ? ',' : '';
+      const text = `${queueText.slice(0, -2)}${separator}${effects.join(',')}]}`;
+      return this.outboxFile.append(text, queueText.length);
     }
     return durable ? this.saveOutbox() : Promise.resolve();
   }
 
   private writeCache(received?: string): Promise<void> {
-    const cache = this.cache;
-    return this.cacheFile.write(() => {
+    const version = this.cached.version;
+    let covers = 0;
+    const written = this.cacheFile.write(() => {
       // The reply received holds only while no later change of the cache joined this write.
-      const content = received !== undefined && this.cache === cache ? received : JSON.stringify(this.cache);
+      const text =
+        received !== undefined && this.cached.version === version ? received : JSON.stringify(this.cache);
+      covers = this.sentSeq;
+      const content = covers > 0 ? withSentMark(text, covers) : text;
       this.cacheLength = content.length;
       return content;
     });
+    return written.then(() => {
+      // A write joined to one asked for earlier made no text of its own (covers stays 0).
+      if (covers <= this.cacheCovers) return;
+      this.cacheCovers = covers;
+      this.sent = this.sent.filter((sent) => sent.n > covers);
+    });
+  }
+
+  /**
+   * Replaces one member of the cache (a list the screens reloaded). Kept with the next write of
+   * cache.json, which then no longer writes a received text that lacks it.
+   */
+  setCacheMember(name: string, value: unknown): void {
+    this.cached.set(name, value);
   }
 
   // ---------------------------------------------------------------- queue
@@ -421,12 +495,18 @@ export class OfflineStore {
    * no change touches are the cache's own, and the others are new copies.
    */
   view(): JsonMap {
+    this.cached.freeze();
     const state: JsonMap = { ...this.cache };
+    // Lists are copied (a copy of references): rows can be added to or dropped from a view.
+    for (const name in state) {
+      const member = state[name];
+      if (Array.isArray(member)) state[name] = member.slice();
+    }
     const lists = new Map<string, RowList>();
     const listOf = (name: string): RowList => {
       let list = lists.get(name);
       if (!list) {
-        list = new RowList(Array.isArray(state[name]) ? [...(state[name] as unknown[])] : []);
+        list = new RowList(Array.isArray(state[name]) ? (state[name] as unknown[]) : []);
         lists.set(name, list);
       }
       return list;
@@ -469,7 +549,9 @@ export class OfflineStore {
     this.hasCache = false;
     this.ops = [];
     this.rejected = [];
+    this.sent = [];
     this.unwritten = [];
+    this.generation += 1;
     // With outbox.json gone, a journal line would have no queue to apply to: the next change
     // is written whole.
     this.journaling = false;
@@ -506,13 +588,17 @@ export class OfflineStore {
       this.sendingJournal = true;
       await this.saveOutbox().catch(() => undefined);
     }
+    const generation = this.generation;
     try {
       return await this.sendAll(api, pathFor, cacheChanged);
     } finally {
       this.sendingJournal = false;
-      if (cacheDirty && this.hasCache) await this.writeCache();
-      // The queue left is written whole again, for a short journal at the next change.
-      if (this.outboxFile.hasJournal) await this.saveOutbox().catch(() => undefined);
+      // Wiped meanwhile (a sign-out): nothing of the old queue is written back.
+      if (generation === this.generation) {
+        if (cacheDirty && this.hasCache) await this.writeCache();
+        // The queue left is written whole again, for a short journal at the next change.
+        if (this.outboxFile.hasJournal) await this.saveOutbox().catch(() => undefined);
+      }
     }
   }
 
@@ -545,23 +631,36 @@ export class OfflineStore {
       }
 
       this.sendingOp = op;
+      const generation = this.generation;
       let failure: unknown = undefined;
       let failed = false;
+      let outcome: Sent | undefined;
       try {
-        await this.send(api, op, pathFor);
+        outcome = await this.send(api, op, pathFor);
       } catch (error) {
         failure = error;
         failed = true;
       }
+      // The store was wiped while the call was under way (a sign-out): its reply belongs to
+      // data that are gone, and must not land in the next account's.
       this.sendingOp = undefined;
+      if (generation !== this.generation) return FlushResult.done;
 
       const edits: OutboxEdit[] = [];
+      if (outcome?.map) this.remap(...outcome.map);
       // Merged or deleted while it was under way, the operation is no longer in the queue.
       const index = this.ops.indexOf(op);
       if (failed) {
         const verdict = this.sortFailure(failure);
         if (verdict !== null) return verdict;
+        if (isUpsert(op)) this.refusedIds.add(`${entityOf(op.kind)}:${op.id}`);
         edits.push(['refuse', index, this.refusal(op, failure)]);
+      }
+      if (outcome?.effect) {
+        // The accepted operation leaves the queue in the same line that keeps what it did to
+        // the cache: a kill before the cache is written again loses neither.
+        this.cached.apply(outcome.effect);
+        edits.push(['sent', ++this.sentSeq, outcome.effect]);
       }
       if (index >= 0) edits.push(['drop', [index]]);
       const next = this.ops[index === 0 ? 1 : 0];
@@ -621,11 +720,12 @@ export class OfflineStore {
     return message;
   }
 
+  /** Sends one operation; what it did to the server is applied by the caller, after the wait. */
   private async send(
     api: OutboxApi,
     op: OutboxOperation,
     pathFor: (name: string) => string | Promise<string>,
-  ): Promise<void> {
+  ): Promise<Sent> {
     switch (op.kind) {
       case 'invoice_upsert':
       case 'category_upsert': {
@@ -645,54 +745,35 @@ export class OfflineStore {
           this.flaggedUnsent.delete(op);
           const reply = await api.post(base, { ...body, client_id: op.client_id });
           const serverId = replyId(reply);
-          this.remap(entity, op.id, serverId);
           let row = reply as JsonMap;
           if (mayRepeat) {
             const again = await api.put(`${base}/${serverId}`, body);
-            if (isMap(again) && isInt(again.id)) row = again;
+            row = isMap(again) && isInt(again.id) ? again : { ...row, ...body, id: serverId };
           }
-          this.cacheRow(entity, row);
-        } else {
-          const reply = await api.put(`${base}/${op.id}`, body);
-          if (isMap(reply) && isInt(reply.id)) this.cacheRow(entity, reply);
+          return { effect: ['row', entity, row], map: [entity, op.id, serverId] };
         }
-        return;
+        const reply = await api.put(`${base}/${op.id}`, body);
+        // Without the row in the reply, the cached one with the change written over it.
+        const row =
+          isMap(reply) && isInt(reply.id) ? reply : { ...this.cached.row(entity, op.id), ...body, id: op.id };
+        return { effect: ['row', entity, row] };
       }
       case 'user_upsert': {
         const reply = await api.post('/api/users', this.resolveBody(op.body));
         const serverId = replyId(reply);
-        this.remap('user', op.id, serverId);
-        this.cacheRow('user', reply as JsonMap);
-        return;
+        return { effect: ['row', 'user', reply as JsonMap], map: ['user', op.id, serverId] };
       }
       case 'invoice_delete': {
         // Its creation never reached the server (refused or dropped): nothing to delete there.
-        if (op.id < 0) return;
+        if (op.id < 0) return {};
         await api.delete(`/api/invoices/${op.id}`);
-        const rows = this.cache.invoices;
-        if (Array.isArray(rows)) {
-          const byId = this.rowsById(rows);
-          const row = byId.get(op.id);
-          const at = row === undefined ? -1 : rows.indexOf(row);
-          if (at >= 0) {
-            // A new array: a view handed out earlier may hold the old one. The rows kept are
-            // the same objects, so their index goes on with it.
-            const left = rows.slice();
-            left.splice(at, 1);
-            byId.delete(op.id);
-            this.cachedRows.set(left, byId);
-            this.cache.invoices = left;
-          }
-        }
-        return;
+        return { effect: ['gone', op.id] };
       }
       case 'vendor_default': {
         await api.put(`/api/vendor-defaults/${encodeURIComponent(op.key)}`, {
           description: op.description,
         });
-        if (!isMap(this.cache.vendor_defaults)) this.cache.vendor_defaults = {};
-        (this.cache.vendor_defaults as JsonMap)[op.key] = op.description;
-        return;
+        return { effect: ['vendor', op.key, op.description] };
       }
     }
   }
@@ -715,33 +796,12 @@ export class OfflineStore {
   private remap(entity: OutboxEntity, tempId: number, serverId: number): void {
     void this.change([['map', entity, tempId, serverId]], false);
   }
+}
 
-  private cacheRow(entity: OutboxEntity, row: JsonMap): void {
-    const name = LISTS[entity];
-    if (!Array.isArray(this.cache[name])) this.cache[name] = [];
-    const list = this.cache[name] as unknown[];
-    const rows = this.rowsById(list);
-    const old = rows.get(row.id as number);
-    const index = old === undefined ? -1 : list.indexOf(old);
-    if (index >= 0) list[index] = row;
-    else list.push(row);
-    rows.set(row.id as number, row);
-  }
-
-  /** The first row of each id in a cached list, kept with the array it was made from. */
-  private readonly cachedRows = new WeakMap<unknown[], Map<number, unknown>>();
-
-  private rowsById(list: unknown[]): Map<number, unknown> {
-    let rows = this.cachedRows.get(list);
-    if (!rows) {
-      rows = new Map();
-      for (const row of list) {
-        if (isMap(row) && typeof row.id === 'number' && !rows.has(row.id)) rows.set(row.id, row);
-      }
-      this.cachedRows.set(list, rows);
-    }
-    return rows;
-  }
+/** What one sent operation did: to the cache, and the server id it gave a temporary one. */
+interface Sent {
+  effect?: CacheEffect;
+  map?: [OutboxEntity, number, number];
 }
 
 function replyId(reply: unknown): number {

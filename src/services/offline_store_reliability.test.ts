@@ -5,6 +5,11 @@
  * reported as refused, and nothing may be lost because another change was refused (an invoice
  * filed under a refused type lands without a type). OUTBOX_SEED=<seed> replays a run's choices
  * (the timing of real HTTP can still shift them a little).
+ *
+ * Then the phone killed at every write, append, rename and deletion of the offline folder in
+ * turn while a queue is sent over a cache large enough for its rewrites to be paced (and the
+ * restarts killed at their own writes): after each restart the user sees every change made, and an edit of a whole record made then sends no
+ * field older than what the server held. KILL_SEEDS=<n> runs more queues (KILL_SEED=<seed> one).
  */
 import type { FileSystem } from '../platform/file_system';
 import type { Http } from '../platform/http';
@@ -26,7 +31,13 @@ import {
 } from '../../test/support/temp_dir_file_system';
 import { OLD_DEFAULT_BASE_URL, signInDirectly, TEST_TIMEOUTS } from '../../test/support/test_api';
 import { FileStoreService } from './file_store_service';
-import { emptyState, FlushResult, OfflineStore, type JsonMap } from './offline_store';
+import {
+  emptyState,
+  FlushResult,
+  OfflineStore,
+  type JsonMap,
+  type OfflineStoreOptions,
+} from './offline_store';
 import { SorvantaApi } from './sorvanta_api';
 
 const STEPS = Number(process.env.OUTBOX_STEPS ?? 400);
@@ -62,10 +73,16 @@ class Phone {
   readonly api: SorvantaApi;
   readonly store: OfflineStore;
 
-  constructor(disk: TempDirFileSystem, http: Http, keys: MemoryKeyValueStore, random: () => number) {
+  constructor(
+    disk: TempDirFileSystem,
+    http: Http,
+    keys: MemoryKeyValueStore,
+    random: () => number,
+    storeOptions: OfflineStoreOptions = {},
+  ) {
     this.death = new Promise((resolve) => (this.die = resolve));
     const phone = this;
-    const mutating = new Set(['writeText', 'writeBytes', 'rename', 'delete', 'copy']);
+    const mutating = new Set(['writeText', 'writeBytes', 'appendText', 'rename', 'delete', 'copy']);
     this.fs = new Proxy(disk, {
       get(target, name: keyof TempDirFileSystem) {
         const value = target[name];
@@ -74,10 +91,10 @@ class Phone {
           if (phone.dead) return never();
           if (mutating.has(name) && --phone.fuse < 0) {
             // Killed in the middle of a write: part of the text may have reached the disk.
-            if (name === 'writeText' && random() < 0.5) {
+            if ((name === 'writeText' || name === 'appendText') && random() < 0.5) {
               const text = args[1] as string;
               phone.kill();
-              await disk.writeText(args[0] as string, text.slice(0, Math.floor(text.length * random())));
+              await disk[name](args[0] as string, text.slice(0, Math.floor(text.length * random())));
             }
             phone.kill();
             return never();
@@ -101,7 +118,7 @@ class Phone {
         timeouts: { ...TEST_TIMEOUTS, headers: LIMIT_MS, bodyIdle: LIMIT_MS },
       },
     );
-    this.store = new OfflineStore(this.fs);
+    this.store = new OfflineStore(this.fs, storeOptions);
   }
 
   kill(): void {
@@ -431,3 +448,192 @@ test('random offline work with a failing network and kills ends with the last ve
     throw error;
   }
 }, 60_000);
+
+const KILL_SEEDS = process.env.KILL_SEED
+  ? [Number(process.env.KILL_SEED)]
+  : Array.from({ length: Number(process.env.KILL_SEEDS ?? 3) }, () => Math.floor(Math.random() * 2 ** 31));
+/** Enough invoices, with enough text, that cache.json passes the length from which its rewrites are paced. */
+const CACHED_INVOICES = 150;
+
+interface KillModel {
+  /** Every invoice the user keeps, by ref: the fields the user last gave it. */
+  invoices: Map<string, { notes: string; version: number; vendor: string }>;
+  deleted: Set<string>;
+  vendors: Record<string, string>;
+}
+
+test.each(KILL_SEEDS)(
+  'killed at every write of the offline folder while a paced cache is sent (queue seed %i), the phone shows every change and sends no old field',
+  async (seed) => {
+    const keys = new MemoryKeyValueStore();
+    const { user } = await signInDirectly(server, keys);
+    const records = accountRecords(server.state, user.id);
+    const pathFor = (name: string) => new FileStoreService(disk).pathFor(name);
+    const pad = 'x'.repeat(600);
+    // Far above the ids the server gives new records in the test's other runs.
+    const idOf = (n: number) => 1_000_000 + n;
+    const cachedRows: RecordRow[] = Array.from({ length: CACHED_INVOICES }, (_, i) => ({
+      id: idOf(i + 1),
+      ref: `c${i + 1}`,
+      vendor: 'Café',
+      notes: 'old',
+      version: 1,
+      pad,
+    }));
+
+    // The queue of this seed: the lost update's two changes first, then a mix.
+    const random = mulberry32(seed);
+    type Step = (store: OfflineStore, model: KillModel) => Promise<void>;
+    const edit =
+      (id: number, notes: string): Step =>
+      async (store, model) => {
+        const known = model.invoices.get(`c${id}`);
+        if (!known) return;
+        await store.upsert('invoice', idOf(id), { notes, version: known.version + 1 });
+        model.invoices.set(`c${id}`, { ...known, notes, version: known.version + 1 });
+      };
+    const steps: Step[] = [edit(5, 'EDITED'), edit(7, 'aussi')];
+    let created = 0;
+    const createdIds: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const roll = random();
+      const target = 10 + Math.floor(random() * (CACHED_INVOICES - 10));
+      if (roll < 0.35) {
+        steps.push(async (store, model) => {
+          const ref = `n${++created}`;
+          createdIds.push(
+            await store.upsert('invoice', undefined, { ref, vendor: 'Dépôt', notes: 'neuf', version: 1 }),
+          );
+          model.invoices.set(ref, { notes: 'neuf', version: 1, vendor: 'Dépôt' });
+        });
+      } else if (roll < 0.45 && i > 0) {
+        steps.push(async (store, model) => {
+          const id = createdIds[createdIds.length - 1];
+          if (id === undefined) return;
+          const ref = `n${createdIds.length}`;
+          await store.upsert('invoice', id, { notes: 'neuf changé', version: 2 });
+          model.invoices.set(ref, { ...model.invoices.get(ref)!, notes: 'neuf changé', version: 2 });
+        });
+      } else if (roll < 0.7) {
+        steps.push(edit(target, `note ${i}`));
+      } else if (roll < 0.85) {
+        steps.push(async (store, model) => {
+          if (!model.invoices.has(`c${target}`)) return;
+          await store.delete(idOf(target));
+          model.invoices.delete(`c${target}`);
+          model.deleted.add(`c${target}`);
+        });
+      } else {
+        steps.push(async (store, model) => {
+          await store.setVendorDefault(`v${i}`, `desc ${i}`);
+          model.vendors[`v${i}`] = `desc ${i}`;
+        });
+      }
+    }
+
+    /** A fresh phone and server holding the cache and the queue, every change made in full. */
+    const prepare = async (fuse: number, clockStep: number) => {
+      await disk.delete(`${disk.documentDir}/offline`);
+      records.invoices = structuredClone(cachedRows);
+      records.categories = [];
+      records.vendor_defaults = {};
+      records.clientIds = { invoices: {}, categories: {} };
+      let clock = 0;
+      const phone = new Phone(disk, nodeHttp, keys, mulberry32(seed ^ fuse), {
+        // Time passes at each look, so the paced rewrites of cache.json fall between sends too.
+        now: () => (clock += clockStep),
+      });
+      await phone.store.load();
+      await phone.store.useOwner(user.email);
+      await phone.store.saveCache({ ...emptyState(), invoices: structuredClone(cachedRows) });
+      const model: KillModel = {
+        invoices: new Map(
+          cachedRows.map((row) => [row.ref as string, { notes: 'old', version: 1, vendor: 'Café' }]),
+        ),
+        deleted: new Set(),
+        vendors: {},
+      };
+      created = 0;
+      createdIds.length = 0;
+      for (const step of steps) await step(phone.store, model);
+      phone.fuse = fuse;
+      return { phone, model };
+    };
+
+    /** What the user would see that differs from what the user did. */
+    const seen = (view: JsonMap, model: KillModel) => {
+      const rows = (view.invoices as JsonMap[]).filter((row) => typeof row.ref === 'string');
+      const refs = rows.map((row) => row.ref as string);
+      return {
+        missing: [...model.invoices.keys()].filter((ref) => !refs.includes(ref)),
+        reverted: rows
+          .filter((row) => {
+            const known = model.invoices.get(row.ref as string);
+            return known !== undefined && (row.notes !== known.notes || row.version !== known.version);
+          })
+          .map((row) => row.ref),
+        back: refs.filter((ref) => model.deleted.has(ref)),
+        twice: refs.filter((ref, i) => refs.indexOf(ref) !== i),
+        vendors: Object.keys(model.vendors).filter(
+          (key) => (view.vendor_defaults as JsonMap)[key] !== model.vendors[key],
+        ),
+      };
+    };
+    const clean = { missing: [], reverted: [], back: [], twice: [], vendors: [] };
+
+    const failures: string[] = [];
+    const counts: number[] = [];
+    // Time passing slowly or fast between sends: the paced rewrites fall at other places.
+    for (const clockStep of [40, 250]) {
+      // A run without a kill counts the writes that the sending makes.
+      const { phone: counted } = await prepare(1e9, clockStep);
+      expect(await counted.store.flush(counted.api, pathFor)).toBe(FlushResult.done);
+      const writes = 1e9 - counted.fuse;
+      counts.push(writes);
+      for (let fuse = 0; fuse < writes; fuse++) {
+        const { phone, model } = await prepare(fuse, clockStep);
+        await phone.attempt(phone.store.flush(phone.api, pathFor));
+        expect(phone.dead).toBe(true);
+
+        // The restarts die too, at each write that loading makes in turn.
+        for (let atLoad = 0; atLoad < 3; atLoad++) {
+          const dying = new Phone(disk, nodeHttp, keys, mulberry32(seed ^ atLoad));
+          dying.fuse = atLoad;
+          await dying.attempt(dying.store.load());
+        }
+        const restarted = new Phone(disk, nodeHttp, keys, () => 0);
+        await restarted.store.load();
+        const shown = seen(restarted.store.view(), model);
+        if (JSON.stringify(shown) !== JSON.stringify(clean)) {
+          failures.push(`killed at write ${fuse} (clock ${clockStep}): ${JSON.stringify(shown)}`);
+          continue;
+        }
+        // Offline, the user changes the vendor of two invoices: the editor sends the whole record.
+        for (const ref of ['c5', `n${created}`]) {
+          const row = (restarted.store.view().invoices as JsonMap[]).find((r) => r.ref === ref);
+          if (!row) continue;
+          const { id, ...whole } = row;
+          await restarted.store.upsert('invoice', id as number, { ...whole, vendor: 'Changé' });
+          model.invoices.get(ref)!.vendor = 'Changé';
+        }
+        expect(await restarted.store.flush(restarted.api, pathFor)).toBe(FlushResult.done);
+        const onServer = new Map(records.invoices.map((row) => [row.ref as string, row]));
+        const lost = [...model.invoices].filter(([ref, known]) => {
+          const row = onServer.get(ref);
+          return (
+            !row || row.notes !== known.notes || row.version !== known.version || row.vendor !== known.vendor
+          );
+        });
+        const stray = [...onServer.keys()].filter((ref) => !model.invoices.has(ref));
+        if (lost.length > 0 || stray.length > 0) {
+          failures.push(
+            `killed at write ${fuse} (clock ${clockStep}): lost updates ${JSON.stringify(lost)}, stray ${stray}`,
+          );
+        }
+      }
+    }
+    const writes = counts.join(' and ');
+    expect([`seed ${seed}, ${writes} writes`, failures]).toEqual([`seed ${seed}, ${writes} writes`, []]);
+  },
+  60_000,
+);

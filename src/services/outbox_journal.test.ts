@@ -174,3 +174,54 @@ test('after a long queue is cleared, the next change is kept with a queue of its
   await store.upsert('invoice', undefined, { vendor: 'Après' });
   expect(vendorsOf((await openStore()).ops)).toEqual(['Après']);
 });
+
+describe('a damaged journal loses only its damaged lines', () => {
+  /** A long queue, then three vendor descriptions k1 to k3, one journal line each. */
+  async function threeLines(): Promise<string[]> {
+    const store = await openStore();
+    await longQueue(store, 10);
+    for (const key of ['k1', 'k2', 'k3']) await store.setVendorDefault(key, `desc ${key}`);
+    const lines = (await fs.readText(`${folder}/outbox.journal`)).trimEnd().split('\n');
+    expect(lines).toHaveLength(3);
+    return lines;
+  }
+  const cut = (line: string) => line.slice(0, line.length - 9);
+  const vendorKeys = (store: OfflineStore) =>
+    store.ops.flatMap((op) => (op.kind === 'vendor_default' ? [op.key] : [])).sort();
+
+  test.each([
+    ['a line cut short in the middle', ([a, b, c]: string[]) => `${a}\n${cut(b)}\n${c}\n`, ['k1', 'k3']],
+    [
+      'a cut line with the next one glued to it (as older versions appended)',
+      ([a, b, c]: string[]) => `${a}\n${cut(b)}${c}\n`,
+      ['k1', 'k3'],
+    ],
+    ['lines out of order', ([a, b, c]: string[]) => `${a}\n${c}\n${b}\n`, ['k1', 'k2', 'k3']],
+    ['a gap in the numbering', ([a, , c]: string[]) => `${a}\n${c}\n`, ['k1', 'k3']],
+  ])('%s: every whole line is applied and the debug log says what was wrong', async (_name, damage, kept) => {
+    const lines = await threeLines();
+    await fs.writeText(`${folder}/outbox.journal`, damage(lines));
+    const log: string[] = [];
+    const store = new OfflineStore(fs, { log: (line) => log.push(line) });
+    await store.load();
+    expect(vendorKeys(store)).toEqual(kept);
+    expect(log.length).toBeGreaterThan(0);
+    expect(log.every((line) => line.startsWith('Journal des modifications : '))).toBe(true);
+    // Written whole at load: a restart finds the same queue.
+    expect(vendorKeys(await openStore())).toEqual(kept);
+  });
+
+  test('after a cut last line whose removal fails, later changes are never glued to it', async () => {
+    const lines = await threeLines();
+    await fs.writeText(`${folder}/outbox.journal`, `${lines[0]}\n${cut(lines[1])}`);
+    // The journal cannot be removed on this run of the app (the whole queue still can be written).
+    const stuck: typeof fs = Object.create(fs);
+    stuck.delete = (path) =>
+      path.endsWith('outbox.journal') ? Promise.reject(new Error('occupé')) : fs.delete(path);
+    const store = new OfflineStore(stuck);
+    await store.load();
+    for (const key of ['k4', 'k5', 'k6']) await store.setVendorDefault(key, `desc ${key}`);
+    expect(vendorKeys(store)).toEqual(['k1', 'k4', 'k5', 'k6']);
+    expect(vendorKeys(await openStore())).toEqual(['k1', 'k4', 'k5', 'k6']);
+  });
+});

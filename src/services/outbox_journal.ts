@@ -13,9 +13,12 @@ import {
   isInt,
   isMap,
   isUpsert,
+  readEffect,
   readOperation,
+  type CacheEffect,
   type OutboxEntity,
   type OutboxOperation,
+  type SentEffect,
 } from './outbox_operations';
 
 /** One change of the queue; the store makes each change through `applyEdit`, replay does the same. */
@@ -38,7 +41,9 @@ export type OutboxEdit =
    */
   | ['refuse', number, string]
   /** The refusals were shown. */
-  | ['shown'];
+  | ['shown']
+  /** An operation the server accepted left this effect on the cache (numbered). */
+  | ['sent', number, CacheEffect];
 
 /** The members of the outbox that edits change. */
 export interface OutboxQueue {
@@ -46,6 +51,8 @@ export interface OutboxQueue {
   idMap: Record<string, number>;
   nextTempId: number;
   rejected: string[];
+  /** Effects of accepted operations that cache.json may not hold yet, oldest first. */
+  sent: SentEffect[];
 }
 
 /**
@@ -92,6 +99,9 @@ export function applyEdit(queue: OutboxQueue, edit: OutboxEdit): boolean {
       return true;
     case 'shown':
       queue.rejected = [];
+      return true;
+    case 'sent':
+      queue.sent.push({ n: edit[1], effect: edit[2] });
       return true;
   }
 }
@@ -151,35 +161,76 @@ function readEdit(value: unknown): OutboxEdit | null {
       return isInt(a) && typeof b === 'string' ? ['refuse', a, b] : null;
     case 'shown':
       return ['shown'];
+    case 'sent': {
+      const effect = readEffect(b);
+      return isInt(a) && effect ? ['sent', a, effect] : null;
+    }
     default:
       return null;
   }
 }
 
-/**
- * Replays the journal's lines numbered above `after` onto the queue, in order. Reading stops at
- * the first line that cannot be read or does not fit (a kill can cut the last line short).
- * Gives the number of the last line applied, or `after`.
- */
-export function replayJournal(queue: OutboxQueue, text: string, after: number): number {
-  let last = after;
-  for (const line of text.split('\n')) {
-    if (line === '') continue;
-    let entry: unknown;
-    try {
-      entry = JSON.parse(line);
-    } catch {
-      break;
-    }
-    if (!isMap(entry) || !isInt(entry.s) || !Array.isArray(entry.e)) break;
-    if (entry.s <= last) continue; // already in outbox.json
-    const edits = entry.e.map(readEdit);
-    if (edits.some((edit) => edit === null)) break;
-    if (!fits(queue.ops.length, edits as OutboxEdit[])) break;
-    for (const edit of edits) applyEdit(queue, edit!);
-    last = entry.s;
+/** The entry a journal line holds, or null when it is not one whole entry. */
+function entryOf(text: string): { s: number; e: unknown[] } | null {
+  let entry: unknown;
+  try {
+    entry = JSON.parse(text);
+  } catch {
+    return null;
   }
-  return last;
+  return isMap(entry) && isInt(entry.s) && Array.isArray(entry.e) ? { s: entry.s, e: entry.e } : null;
+}
+
+/**
+ * The entry of a line, or of the whole line that an older version appended straight after a
+ * line cut short by a kill (the two then share one line of the file). A line's own text cannot
+ * hold `{"s":` inside a string (its quotes are escaped), so each such place may start an entry.
+ */
+function lineEntry(line: string): { entry: { s: number; e: unknown[] } | null; torn: boolean } {
+  const whole = entryOf(line);
+  if (whole) return { entry: whole, torn: false };
+  for (let at = line.indexOf('{"s":', 1); at > 0; at = line.indexOf('{"s":', at + 1)) {
+    const entry = entryOf(line.slice(at));
+    if (entry) return { entry, torn: true };
+  }
+  return { entry: null, torn: true };
+}
+
+/**
+ * Replays the journal's lines numbered above `after` onto the queue, in order. A line that
+ * cannot be read (a kill can cut one short) or does not fit the queue is left out alone, and
+ * the lines after it are still applied; `log` hears of it, and of numbers out of sequence.
+ * Gives the number of the last line applied, or `after`, and whether the file ends with a
+ * whole line (appending after a cut line would glue the next line to it).
+ */
+export function replayJournal(
+  queue: OutboxQueue,
+  text: string,
+  after: number,
+  log: (line: string) => void = () => {},
+): { last: number; whole: boolean } {
+  let last = after;
+  const lines = text.split('\n');
+  // A file that does not end with a line break ends with a cut line, even one that reads.
+  const whole = text === '' || text.endsWith('\n');
+  lines.forEach((line, i) => {
+    if (line === '') return;
+    const { entry, torn } = lineEntry(line);
+    if (torn) log(`Journal des modifications : ligne ${i + 1} incomplète ignorée`);
+    if (!entry) return;
+    if (entry.s <= after) return; // already in outbox.json
+    if (entry.s !== last + 1) {
+      log(`Journal des modifications : ligne numéro ${entry.s} après le numéro ${last}`);
+    }
+    const edits = entry.e.map(readEdit);
+    if (edits.some((edit) => edit === null) || !fits(queue.ops.length, edits as OutboxEdit[])) {
+      log(`Journal des modifications : ligne numéro ${entry.s} illisible ignorée`);
+      return;
+    }
+    for (const edit of edits) applyEdit(queue, edit!);
+    last = Math.max(last, entry.s);
+  });
+  return { last, whole };
 }
 
 /** Whether a line's positions fit a queue of this length, so that it is applied whole or not at all. */
@@ -226,6 +277,12 @@ export class JournaledFile {
   private journalOnDisk = true;
   /** A write failed: the next change is written whole instead, or lines would not fit the disk's queue. */
   private broken = false;
+  /**
+   * The journal on disk may end with a line cut short (found at load, or left by a failed
+   * removal): a line appended to it would be glued to that piece, so changes are written whole
+   * until the journal is gone.
+   */
+  private rotate = false;
   private readonly order = new WriteOrder();
 
   constructor(
@@ -261,16 +318,27 @@ export class JournaledFile {
     this.broken = false;
     this.journalLength = 0;
     if (this.journalOnDisk) {
-      // Lines left by a kill here are numbered at or below the whole file's and are skipped.
-      await this.fs.delete(this.journalPath);
-      this.journalOnDisk = false;
+      // Lines left here (by a kill, or a removal that fails) are numbered at or below the whole
+      // file's and are skipped; the queue itself is on disk, so a failure here fails no change.
+      try {
+        await this.fs.delete(this.journalPath);
+        this.journalOnDisk = false;
+        this.rotate = false;
+      } catch {
+        this.rotate = true;
+      }
+    } else {
+      this.rotate = false;
     }
   }
 
-  /** Adds one line (its text made now, from the change just made). */
-  append(line: string): Promise<void> {
+  /**
+   * Adds one line (its text made now, from the change just made). `weight`: how much of it
+   * counts towards writing the queue whole again (all of it by default).
+   */
+  append(line: string, weight = line.length): Promise<void> {
     return this.order.then(async () => {
-      if (this.broken) {
+      if (this.broken || this.rotate) {
         await this.writeWhole();
         return;
       }
@@ -281,7 +349,7 @@ export class JournaledFile {
         this.broken = true;
         throw error;
       }
-      this.journalLength += line.length + 1;
+      this.journalLength += weight + 1;
       // Compacted once replaying it would cost more than reading the queue.
       if (this.journalLength > Math.max(this.wholeLength, JOURNAL_FROM))
         void this.write().catch(() => undefined);
@@ -295,8 +363,12 @@ export class JournaledFile {
         this.journalOnDisk = false;
         return '';
       }
-      return await this.fs.readText(this.journalPath);
+      const text = await this.fs.readText(this.journalPath);
+      // Written whole at load; until its removal succeeds nothing is appended to it.
+      if (text !== '') this.rotate = true;
+      return text;
     } catch {
+      this.rotate = true;
       return '';
     }
   }
@@ -319,6 +391,7 @@ export class JournaledFile {
       this.journalOnDisk = false;
       this.journalLength = 0;
       this.broken = false;
+      this.rotate = false;
     }, true);
   }
 }

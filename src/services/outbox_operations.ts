@@ -133,6 +133,36 @@ export function readOperation(value: unknown): OutboxOperation | null {
   }
 }
 
+/**
+ * What an operation the server accepted did to the cache: its row as the server now holds it,
+ * an invoice gone, or a vendor's description. Kept with the queue until a cache.json holding it
+ * is on disk, so that a reload shows it without sending the operation again.
+ */
+export type CacheEffect = ['row', OutboxEntity, JsonMap] | ['gone', number] | ['vendor', string, string];
+
+/** An effect with its number; cache.json names the last number it holds. */
+export interface SentEffect {
+  n: number;
+  effect: CacheEffect;
+}
+
+export function readEffect(value: unknown): CacheEffect | null {
+  if (!Array.isArray(value)) return null;
+  const [name, a, b] = value as unknown[];
+  switch (name) {
+    case 'row':
+      return (a === 'invoice' || a === 'category' || a === 'user') && isMap(b) && isInt(b.id)
+        ? ['row', a, b]
+        : null;
+    case 'gone':
+      return isInt(a) ? ['gone', a] : null;
+    case 'vendor':
+      return typeof a === 'string' && typeof b === 'string' ? ['vendor', a, b] : null;
+    default:
+      return null;
+  }
+}
+
 export interface OutboxContent {
   ops: OutboxOperation[];
   idMap: Record<string, number>;
@@ -140,6 +170,8 @@ export interface OutboxContent {
   ownerEmail: string | undefined;
   /** Refusals not shown yet (kept with the queue, so that a kill cannot hide them). */
   rejected: string[];
+  /** Effects of accepted operations that cache.json may not hold yet. */
+  sent: SentEffect[];
   /** Every member was read; otherwise the read stopped at the first bad one. */
   complete: boolean;
   /** How many members were taken before the read stopped (0 to 4). */
@@ -158,12 +190,20 @@ export function readOutbox(value: unknown): OutboxContent | null {
     nextTempId: -1,
     ownerEmail: undefined,
     rejected: [],
+    sent: [],
     complete: false,
     taken: 0,
   };
   // Read apart from the members above: an old outbox without it, or a bad one, loses nothing else.
   if (Array.isArray(value.rejected)) {
     out.rejected = value.rejected.filter((message): message is string => typeof message === 'string');
+  }
+  if (Array.isArray(value.sent)) {
+    for (const element of value.sent as unknown[]) {
+      if (!Array.isArray(element)) continue;
+      const effect = readEffect(element[1]);
+      if (isInt(element[0]) && effect) out.sent.push({ n: element[0], effect });
+    }
   }
   if (!Array.isArray(value.ops)) return out;
   const ops: OutboxOperation[] = [];

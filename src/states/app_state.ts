@@ -119,7 +119,10 @@ export class AppState extends AppStateSync {
       const reply = await this.api.get('/api/projects');
       if (!Array.isArray(reply) || !reply.every(isMap)) return;
       this.projects = reply.map((group) => ({ ...group }));
-      if (this.store) this.store.cache.projects = reply.map((group) => ({ ...group }));
+      this.store?.setCacheMember(
+        'projects',
+        reply.map((group) => ({ ...group })),
+      );
       this.notifyListeners();
     } catch {
       // Shown lists stay as they were; the next synchronisation brings the groups again.
@@ -214,6 +217,8 @@ export class AppState extends AppStateSync {
     this.offline = false;
     this.syncMessage = undefined;
     this.dataError = undefined;
+    this.unreadableRows = 0;
+    this.unreadableKey = '';
     this.invoices = [];
     this.categories = [];
     this.users = [];

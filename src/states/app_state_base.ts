@@ -134,6 +134,8 @@ export class AppStateBase extends ChangeNotifier {
   dataError: string | undefined = undefined;
   /** What the banner says of the legacy move until the user dismisses it (see `dismissMigrationNotice`). */
   migrationNotice: MigrationNotice | undefined = undefined;
+  /** Server rows the last rebuild left out because they do not read. */
+  unreadableRows = 0;
   vendorDefaults: Record<string, string> = {};
   vendorLogos: Record<string, string> = {};
   unreadNotifications = 0;
@@ -165,13 +167,16 @@ export class AppStateBase extends ChangeNotifier {
   protected rebuildGeneration = 0;
   /** The rows of the last reading of the lists and the invoices read from them, for reuse. */
   protected readonly readInvoices: ReadInvoices = { rows: [], invoices: [] };
+  /** The rows left out at the last rebuild, as logged (logged again only when they change). */
+  protected unreadableKey = '';
   /** Moves on at each sign-out, so that a run begun before it writes nothing after it. */
   protected sessionEpoch = 0;
   /**
-   * Kinds already seeded in this run of the app. Seeded records that the server refused are not
-   * queued again: the queue would never empty and the timer would send them for ever.
+   * The temporary ids of what was seeded of each kind in this run of the app. Seeded records
+   * that the server refused are not queued again: the queue would never empty and the timer
+   * would send them for ever.
    */
-  protected readonly seeded = new Set<SeedKind>();
+  protected readonly seeded = new Map<SeedKind, number[]>();
 
   constructor(api: SorvantaApi, auth: AuthService, services: AppStateServices = {}) {
     super();

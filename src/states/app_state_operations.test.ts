@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 
-import { accountRecords, type AccountRecords } from '../../test/server/record_routes';
+import { accountRecords, createInvoice, type AccountRecords } from '../../test/server/record_routes';
 import { accountData, serverStateOf } from '../../test/server/state_routes';
 import {
   accountFiles,
@@ -344,6 +344,31 @@ describe('online operations', () => {
     expect(h.state.invoices).toEqual([]);
     expect(h.state.hasLocalData).toBe(false);
     expect(await h.fs.exists(`${h.fs.documentDir}/offline/cache.json`)).toBe(false);
+  });
+  test('a creation answered after sign-out is dropped: the next account never sees it', async () => {
+    await h.state.loadData();
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.script('POST', '/api/invoices', async (request, state) => {
+      await answered;
+      return createInvoice(request, state);
+    });
+    const store = await h.state._openStore();
+    await store.upsert('invoice', undefined, invoiceRow({ vendor: 'Facture de A' }));
+    const run = h.state.sync();
+    while (server.requestsTo('/api/invoices', 'POST').length < 1)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+
+    await h.state.logout();
+    answer();
+    await run;
+
+    // Another account signs in on this phone, with its server out of reach.
+    await signInDirectly(server, h.store, 'bob@example.com');
+    server.script('GET', '/api/state', failure(503, 'Maintenance'));
+    await h.state.loadData();
+    expect(h.state.invoices.map((i) => i.vendor)).toEqual([]);
+    expect(h.state.store!.idMap).toEqual({});
   });
 });
 

@@ -286,6 +286,18 @@ describe('seeding a new account', () => {
     expect(server.requestsTo('/api/categories', 'POST')).toHaveLength(3);
     expect(h.state.pendingCount).toBe(0);
   });
+  test('records seeded and accepted, then deleted on the server, are seeded again', async () => {
+    await h.state.sync();
+    records.users.length = 0;
+    records.categories.length = 0;
+
+    await h.state.sync();
+
+    expect(server.requestsTo('/api/users', 'POST')).toHaveLength(2);
+    expect(server.requestsTo('/api/categories', 'POST')).toHaveLength(6);
+    expect(h.state.pendingCount).toBe(0);
+    expect(h.state.categories.map((c) => c.name)).toEqual(['Personnel', 'Travail', 'Maison']);
+  });
 });
 
 describe('the AI key', () => {
@@ -346,23 +358,87 @@ describe('failures of the state fetch', () => {
     expect(h.state.needsLogin).toBe(false);
   });
 
-  test('a row that does not read keeps the lists shown and says so in the banner, until the data reads again', async () => {
-    records.invoices.push(invoiceRow({ id: 7, vendor: 'Café Dépôt' }));
-    await h.state.sync();
-    expect(h.state.invoices.map((i) => i.vendor)).toEqual(['Café Dépôt']);
-
-    records.invoices.push(invoiceRow({ id: 8, amount: 'douze' }));
-    await h.state.sync();
-    expect(h.state.invoices.map((i) => i.vendor)).toEqual(['Café Dépôt']);
-    expect(h.state.statusMessage).toBe(
-      'Données du serveur illisibles : Invoice : « amount » doit être un nombre',
+  test('a row that does not read is left out alone: the banner counts it, the log names it once, the cache keeps it', async () => {
+    records.invoices.push(
+      invoiceRow({ id: 7, vendor: 'Café Dépôt' }),
+      invoiceRow({ id: 8, vendor: 'Resto' }),
     );
+    delete records.invoices[1].user_id;
+    records.categories.push({
+      id: 3,
+      name: 5,
+      color: 'indigo',
+      user_id: 0,
+      account_id: 'x',
+      sync_qd: 0,
+    });
+    await h.state.sync();
+    expect(h.state.invoices.map((i) => i.vendor)).toEqual(['Café Dépôt']);
+    expect(h.state.statusMessage).toBe('2 enregistrement(s) du serveur illisible(s)');
+    expect(h.logs.filter((line) => line.startsWith('Enregistrement du serveur illisible'))).toEqual([
+      'Enregistrement du serveur illisible (invoices 8) : Invoice : « user_id » doit être un entier',
+      expect.stringMatching(/^Enregistrement du serveur illisible \(categories 3\) : /),
+    ]);
+    // As received, so that a later version of the app can read it.
+    const cached = JSON.parse(await phone.readText(`${phone.documentDir}/offline/cache.json`));
+    expect(cached.invoices.map((row: { id: number }) => row.id)).toEqual([7, 8]);
 
-    records.invoices[1].amount = 12;
+    await h.state.sync();
+    expect(h.logs.filter((line) => line.startsWith('Enregistrement du serveur illisible'))).toHaveLength(2);
+
+    records.invoices[1].user_id = 1;
+    records.categories.length = 0;
     await h.state.sync();
     expect(h.state.invoices.map((i) => i.id)).toEqual([8, 7]);
     expect(h.state.statusMessage).toBeUndefined();
   });
+
+  test('a state reply without its lists replaces nothing: a restart offline still shows the cached invoices', async () => {
+    records.invoices.push(invoiceRow({ id: 7, vendor: 'Café Dépôt' }));
+    await h.state.sync();
+    server.script('GET', '/api/state', json({ id: '12', amount: '12.50' }));
+    await h.state.sync();
+    expect(h.state.offline).toBe(true);
+    expect(h.state.invoices.map((i) => i.vendor)).toEqual(['Café Dépôt']);
+
+    server.script('GET', '/api/state', failure(503, 'Maintenance'));
+    const restarted = h.restart();
+    await restarted.loadData();
+    expect(restarted.invoices.map((i) => i.vendor)).toEqual(['Café Dépôt']);
+    await restarted.syncFuture;
+    restarted.dispose();
+  });
+
+  test.each([
+    [
+      'a price as text',
+      '[{"description":"Pain","price":"2.00"},{"description":"Lait","price":3}]',
+      'article 1',
+    ],
+    [
+      'a description as a number',
+      '[{"description":5,"price":2},{"description":"Lait","price":3}]',
+      'article 1',
+    ],
+    ['a null item', '[null,{"description":"Lait","price":3}]', 'article 1'],
+    ['items that are not a list', '{"description":"Lait","price":3}', '« line_items » doit être une liste'],
+  ])(
+    'line items with %s: the invoice reads with the others, and nothing throws later',
+    async (_name, items, named) => {
+      records.invoices.push(invoiceRow({ id: 7, vendor: 'Café', line_items: items }));
+      await h.state.sync();
+      const [invoice] = h.state.invoices;
+      expect(invoice.vendor).toBe('Café');
+      const kept = items.startsWith('[') ? [['Lait', 3]] : [];
+      expect(invoice.lineItems.map((item) => [item.description, item.price])).toEqual(kept);
+      // What opening and saving it do.
+      expect(() => [invoice.copyWith({ notes: 'x' }).toServerBody(), { ...invoice }]).not.toThrow();
+      expect(h.logs.filter((line) => line.startsWith('Facture 7 : '))).toEqual([
+        expect.stringContaining(named),
+      ]);
+      expect(h.state.statusMessage).toBeUndefined();
+    },
+  );
 });
 
 describe('the lists', () => {

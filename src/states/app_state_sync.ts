@@ -10,7 +10,7 @@ import type { LifecycleState } from '../platform/app_lifecycle';
 import type { ConnectionKind } from '../platform/connectivity';
 import { ApiException, failureKind, FormatError } from '../services/api_exception';
 import { FlushResult, OfflineStore, type JsonMap } from '../services/offline_store';
-import { isMap, readStateLists } from './app_state_view';
+import { hasStateLists, isMap, readStateLists } from './app_state_view';
 import { downloadMissingFiles, scanLogoNames } from './missing_files';
 import { PLACEHOLDER_USER_EMAIL, seedEmptyAccount } from './seed_records';
 
@@ -52,7 +52,7 @@ export class AppStateSync extends AppStateBase {
     if (this.store) return Promise.resolve(this.store);
     if (!this.opening) {
       const opening = (async () => {
-        const store = new OfflineStore(this.fs, this.uuid ? { uuid: this.uuid } : {});
+        const store = new OfflineStore(this.fs, { log: this.log, ...(this.uuid ? { uuid: this.uuid } : {}) });
         await store.load();
         this.store ??= store;
         return this.store;
@@ -164,13 +164,16 @@ export class AppStateSync extends AppStateBase {
         this.log(`Migration des anciennes données interrompue : ${errorText(e)}`),
       );
       const result = await store.flush(this.api, (name) => this.files.pathFor(name));
+      // Signed out while sending: what came back belongs to the account that left.
+      if (epoch !== this.sessionEpoch) return;
       if (result === FlushResult.unauthorized) {
         throw new ApiException(tr('Session expirée'), { isAuth: true });
       }
       if (result === FlushResult.offline) throw new Error(tr('Serveur injoignable'));
       // Fetched with its text, which becomes cache.json as it came.
       const { value: state, text } = await this.api.getJsonAsSent('/api/state');
-      if (!isMap(state)) throw new FormatError();
+      // Without the lists the rebuild reads it would replace a good cache by nothing to show.
+      if (!isMap(state) || !hasStateLists(state)) throw new FormatError();
       // Signed out while the state was on its way: it belongs to the account that left.
       if (epoch !== this.sessionEpoch) return;
       await store.saveCache(state, text);
@@ -257,8 +260,9 @@ export class AppStateSync extends AppStateBase {
   /**
    * Rebuilds the lists from the store's view. The view is read before the first wait and all
    * lists are put in place together after the last, and only by the latest rebuild, so that an
-   * older one finishing late never overwrites a newer one. A row that does not read fails the
-   * whole rebuild and nothing changes.
+   * older one finishing late never overwrites a newer one. A row that does not read is left out
+   * and counted for the banner; a state without a list it needs fails the rebuild and nothing
+   * changes.
    */
   async _rebuild(): Promise<void> {
     const store = this.store;
@@ -288,6 +292,16 @@ export class AppStateSync extends AppStateBase {
     this.users = lists.users;
     this.currentUser = this.selectUser(storedUserId);
     this.dataError = undefined;
+    for (const note of lists.notes) this.log(note);
+    const left = lists.unreadable.map(
+      ({ member, id, reason }) =>
+        `Enregistrement du serveur illisible (${member}${id === undefined ? '' : ` ${id}`}) : ${reason}`,
+    );
+    // Each rebuild reads them again: the log names them once, until they change.
+    const leftKey = left.join('\n');
+    if (leftKey !== this.unreadableKey) for (const line of left) this.log(line);
+    this.unreadableKey = leftKey;
+    this.unreadableRows = left.length;
   }
 
   /** The rebuild as the runs and operations use it: a failure keeps the lists and shows in the banner. */

@@ -113,6 +113,27 @@ describe('lists from the server state', () => {
     }
   });
 
+  test('a list set while the state as received waits to be written is in the cache.json written then', async () => {
+    await loaded();
+    await h.state.vault.cacheWritten;
+    const store = h.state.store!;
+    const cachePath = `${phone.documentDir}/offline/cache.json`;
+    const writeText = phone.writeText.bind(phone);
+    phone.writeText = async (path, text) => {
+      if (path === `${cachePath}.tmp`) await new Promise((resolve) => setTimeout(resolve, 30));
+      return writeText(path, text);
+    };
+    // A write under way, and the state as it was received waiting behind it.
+    const first = store.saveCache({ ...store.cache });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const received = { ...store.cache, invoices: [] };
+    const second = store.saveCache(received, JSON.stringify(received));
+    h.state.vault.setDocumentFolders([{ id: 3, name: 'Maison' }]);
+    await Promise.all([first, second, h.state.vault.cacheWritten]);
+    phone.writeText = writeText;
+    expect(JSON.parse(await phone.readText(cachePath)).document_folders).toEqual([{ id: 3, name: 'Maison' }]);
+  });
+
   test.each([
     ['a server error', failure(500, 'Panne')],
     ['a reply that is no list', json({ documents: [] })],

@@ -81,7 +81,7 @@ export class VaultOperations {
   private cache(key: CachedKey, list: readonly JsonMap[]): void {
     const store = this.host.store;
     if (!store) return;
-    store.cache[key] = list.map(copyRecord);
+    store.setCacheMember(key, list.map(copyRecord));
     if (!store.hasCache) return;
     // Written behind the screens; a failure costs only the copy kept for a restart offline.
     this.cacheWritten = store.saveCache(store.cache).catch((e: unknown) => {

@@ -1,6 +1,7 @@
 /**
- * Reading the server state (the offline store's view) into the lists the screens show. Reading
- * is strict: a required member that is missing, or one row that does not read as its record,
+ * Reading the server state (the offline store's view) into the lists the screens show. Each row
+ * is read strictly, but one that does not read as its record is left out alone (and counted,
+ * with its reason): one odd row never hides the whole account. A required member that is missing
  * fails the whole reading, and the caller keeps the lists it had.
  */
 import { AccountUser } from '../models/account_user';
@@ -24,8 +25,21 @@ export class StateReadError extends Error {
   }
 }
 
+/** A server row left out of the lists, with the reason. */
+export interface UnreadableRow {
+  /** The state's member that holds it ("invoices", "categories", ...). */
+  member: string;
+  /** Its id when it has a usable one. */
+  id: number | undefined;
+  reason: string;
+}
+
 /** Everything one reading of the state gives, before it is put in place at once. */
 export interface StateLists {
+  /** Rows left out because they do not read. */
+  unreadable: UnreadableRow[];
+  /** Debug lines on line items left out of rows that were read. */
+  notes: string[];
   invoices: Invoice[];
   syncErrors: Map<number, string>;
   categories: Category[];
@@ -47,6 +61,32 @@ function requiredList(state: JsonMap, member: string): unknown[] {
   const value = state[member];
   if (!Array.isArray(value)) throw new StateReadError(member, 'une liste');
   return value;
+}
+
+/** The lists and maps that the reading needs: a state without them replaces no cache. */
+export function hasStateLists(state: JsonMap): boolean {
+  return (
+    ['invoices', 'categories', 'groups', 'events', 'users'].every((member) => Array.isArray(state[member])) &&
+    isMap(state.vendor_defaults)
+  );
+}
+
+function unreadable(member: string, row: unknown, error: unknown): UnreadableRow {
+  const id = isMap(row) && typeof row.id === 'number' && Number.isInteger(row.id) ? row.id : undefined;
+  return { member, id, reason: error instanceof Error ? error.message : String(error) };
+}
+
+/** The rows of a list that read as records; the others go to `left`. */
+function readRows<T>(state: JsonMap, member: string, read: (row: unknown) => T, left: UnreadableRow[]): T[] {
+  const out: T[] = [];
+  for (const row of requiredList(state, member)) {
+    try {
+      out.push(read(row));
+    } catch (error) {
+      left.push(unreadable(member, row, error));
+    }
+  }
+  return out;
 }
 
 function optionalMaps(state: JsonMap, member: string): JsonMap[] {
@@ -83,7 +123,8 @@ export function compareInvoices(a: Invoice, b: Invoice): number {
 /** The rows of the last reading and the invoices read from them, at the same indexes. */
 export interface ReadInvoices {
   rows: readonly unknown[];
-  invoices: readonly Invoice[];
+  /** null where the row did not read. */
+  invoices: readonly (Invoice | null)[];
   /** The attachment folder and time zone they were read with: under others, nothing is kept. */
   folder?: string;
   zone?: string;
@@ -118,15 +159,17 @@ function readInvoiceRows(
   attachmentFolder: string,
   known: ReadInvoices | undefined,
   zone: string,
-): { read: Invoice[]; syncErrors: Map<number, string> } {
+  left: UnreadableRow[],
+  notes: string[],
+): { read: (Invoice | null)[]; syncErrors: Map<number, string> } {
   const syncErrors = new Map<number, string>();
-  const read: Invoice[] = new Array<Invoice>(rows.length);
+  const read: (Invoice | null)[] = new Array<Invoice | null>(rows.length);
   const usable = known !== undefined && known.folder === attachmentFolder && known.zone === zone;
   const before = usable ? known.rows : [];
   const pathFor = (name: string) => `${attachmentFolder}/${name}`;
   // The last reading's rows by id, made at the first row that is not where it was.
   let positions: Map<unknown, number> | undefined;
-  const sameAs = (row: unknown, at: number): Invoice | undefined => {
+  const sameAs = (row: unknown, at: number): Invoice | null | undefined => {
     let k = at;
     if (!isMap(row)) return undefined;
     const there = before[k];
@@ -147,7 +190,7 @@ function readInvoiceRows(
   let shift = 0;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
-    let invoice: Invoice | undefined;
+    let invoice: Invoice | null | undefined;
     let j = i + shift;
     // The rows of the last reading, in step: a save replaces a row in place, a deletion drops
     // one, a creation adds one.
@@ -155,7 +198,22 @@ function readInvoiceRows(
     if (before[j] === row) invoice = known!.invoices[j];
     else if (before[j] !== undefined && rows[i + 1] === before[j]) shift--;
     if (invoice === undefined && before.length > 0) invoice = sameAs(row, j);
-    invoice ??= Invoice.fromServerRow(row, pathFor);
+    // A row that did not read before is read again (and fails again, or reads now).
+    if (!invoice) {
+      try {
+        const problems: string[] = [];
+        invoice = Invoice.fromServerRow(row, pathFor, (problem) => problems.push(problem));
+        if (problems.length > 0) {
+          notes.push(
+            `Facture ${String(invoice.id)} : articles illisibles laissés de côté : ${problems.join(' ; ')}`,
+          );
+        }
+      } catch (error) {
+        left.push(unreadable('invoices', row, error));
+        read[i] = null;
+        continue;
+      }
+    }
     const error = (row as JsonMap).sync_error;
     if (typeof error === 'string' && invoice.id !== null) syncErrors.set(invoice.id, error);
     read[i] = invoice;
@@ -175,7 +233,11 @@ export function readStateLists(
 ): StateLists {
   const rows = requiredList(state, 'invoices');
   const zone = timeZoneKey();
-  const { read, syncErrors } = readingManyDates(() => readInvoiceRows(rows, attachmentFolder, known, zone));
+  const left: UnreadableRow[] = [];
+  const notes: string[] = [];
+  const { read, syncErrors } = readingManyDates(() =>
+    readInvoiceRows(rows, attachmentFolder, known, zone, left, notes),
+  );
   // Every invoice kept where it was: the order is the last one.
   const unchanged =
     known?.sorted !== undefined &&
@@ -185,7 +247,7 @@ export function readStateLists(
   if (unchanged) {
     invoices = known.sorted!;
   } else {
-    invoices = read.slice();
+    invoices = read.filter((invoice): invoice is Invoice => invoice !== null);
     invoices.sort(compareInvoices);
   }
   if (known) {
@@ -197,12 +259,12 @@ export function readStateLists(
     known.sorted = invoices;
   }
 
-  const categories = requiredList(state, 'categories').map((row) => Category.fromMap(row));
+  const categories = readRows(state, 'categories', (row) => Category.fromMap(row), left);
   const vendorDefaults = textMap(state, 'vendor_defaults', true);
   const vendorLogos = textMap(state, 'vendor_logos', false);
   // Groups of the earlier model: read so that a malformed one fails like any row, then dropped.
-  for (const row of requiredList(state, 'groups')) Group.fromMap(row);
-  const events = requiredList(state, 'events').map((row) => Event.fromMap(row));
+  readRows(state, 'groups', (row) => Group.fromMap(row), left);
+  const events = readRows(state, 'events', (row) => Event.fromMap(row), left);
 
   const unread = state.unread_notifications;
   const unreadNotifications = typeof unread === 'number' && Number.isFinite(unread) ? Math.trunc(unread) : 0;
@@ -216,9 +278,11 @@ export function readStateLists(
     }
   }
 
-  const users = requiredList(state, 'users').map((row) => AccountUser.fromMap(row));
+  const users = readRows(state, 'users', (row) => AccountUser.fromMap(row), left);
 
   return {
+    unreadable: left,
+    notes,
     invoices,
     syncErrors,
     categories,

@@ -11,34 +11,37 @@ export const PLACEHOLDER_USER_EMAIL = 'admin@example.com';
 
 /**
  * Queues, on the freshly saved cache, a user and three expense types for an account that has
- * none; true when it queued anything (one more run sends them). A kind is seeded only when the
- * state has none, none is queued and `seeded` (kept for the run of the app) does not hold it
- * yet: when the server refuses the seeded records, the refusal shows in the banner and they are
- * not queued again, or the queue would never empty.
+ * none; true when it queued anything (one more run sends them). A kind is seeded whenever the
+ * state has none and none is queued, unless the server refused what was seeded of it in this
+ * run of the app (`seeded` keeps their temporary ids): the refusal shows in the banner and they
+ * are not queued again, or the queue would never empty. Records accepted and deleted since on
+ * the server are seeded again.
  */
 export async function seedEmptyAccount(
   store: OfflineStore,
   accountId: string,
-  seeded: Set<SeedKind>,
+  seeded: Map<SeedKind, number[]>,
 ): Promise<boolean> {
   const cache = store.cache;
   const due = (kind: SeedKind, rows: unknown): boolean => {
-    if (seeded.has(kind) || !Array.isArray(rows) || rows.length > 0) return false;
+    if (!Array.isArray(rows) || rows.length > 0) return false;
     if (store.ops.some((op) => op.kind === `${kind}_upsert`)) return false;
-    seeded.add(kind);
-    return true;
+    const earlier = seeded.get(kind) ?? [];
+    return !earlier.some((id) => store.refusedIds.has(`${kind}:${id}`));
   };
   let queued = false;
   if (due('user', cache.users)) {
     const user = new AccountUser({ accountId, name: 'Admin', email: PLACEHOLDER_USER_EMAIL, role: 'owner' });
-    await store.upsert('user', undefined, user.toMap());
+    seeded.set('user', [await store.upsert('user', undefined, user.toMap())]);
     queued = true;
   }
   if (due('category', cache.categories)) {
+    const ids: number[] = [];
     for (const name of ['Personnel', 'Travail', 'Maison']) {
       const category = new Category({ name: tr(name), color: 'indigo', userId: 0, accountId });
-      await store.upsert('category', undefined, category.toMap());
+      ids.push(await store.upsert('category', undefined, category.toMap()));
     }
+    seeded.set('category', ids);
     queued = true;
   }
   return queued;

@@ -8,6 +8,8 @@ export interface StatusFlags {
   offline: boolean;
   /** Why the last rebuild of the lists failed. */
   dataError: string | undefined;
+  /** Server rows the lists leave out because they do not read. */
+  unreadableRows: number;
   syncMessage: string | undefined;
 }
 
@@ -27,6 +29,13 @@ export function statusText(flags: StatusFlags): string | undefined {
   if (flags.offline) return tr('Hors ligne{pending}', { pending });
   if (flags.dataError !== undefined) {
     return tr('Données du serveur illisibles : {error}{pending}', { error: flags.dataError, pending });
+  }
+  if (flags.unreadableRows > 0) {
+    const unread = tr('{n} enregistrement(s) du serveur illisible(s)', { n: flags.unreadableRows });
+    // A refusal is still said: it is about a change the user made.
+    return flags.syncMessage !== undefined
+      ? `${flags.syncMessage} — ${unread}${pending}`
+      : `${unread}${pending}`;
   }
   if (count === 0) return flags.syncMessage;
   // A refusal stays in view while other changes wait, until the next good run clears it.
