@@ -537,7 +537,7 @@ test.each(KILL_SEEDS)(
       records.invoices = structuredClone(cachedRows);
       records.categories = [];
       records.vendor_defaults = {};
-      records.clientIds = { invoices: {}, categories: {} };
+      records.clientIds = { invoices: {}, categories: {}, users: {} };
       let clock = 0;
       const phone = new Phone(disk, nodeHttp, keys, mulberry32(seed ^ fuse), {
         // Time passes at each look, so the paced rewrites of cache.json fall between sends too.
