@@ -16,7 +16,8 @@ interface Parcelable
 
 object Build {
   object VERSION {
-    const val SDK_INT: Int = 0
+    // Set when the process starts, not a compile-time constant: code cannot fold it away.
+    @JvmField val SDK_INT: Int = 0
   }
 
   object VERSION_CODES {

@@ -16,13 +16,14 @@ object Os {
   fun rename(oldPath: String, newPath: String) {}
 }
 
+// Read from the C library when the process starts: fields, not compile-time constants.
 object OsConstants {
-  const val O_RDONLY = 0
-  const val O_WRONLY = 1
-  const val O_CREAT = 64
-  const val O_EXCL = 128
-  const val O_APPEND = 1024
-  const val ENOENT = 2
-  const val EACCES = 13
-  const val EEXIST = 17
+  @JvmField val O_RDONLY = 0
+  @JvmField val O_WRONLY = 1
+  @JvmField val O_CREAT = 64
+  @JvmField val O_EXCL = 128
+  @JvmField val O_APPEND = 1024
+  @JvmField val ENOENT = 2
+  @JvmField val EACCES = 13
+  @JvmField val EEXIST = 17
 }

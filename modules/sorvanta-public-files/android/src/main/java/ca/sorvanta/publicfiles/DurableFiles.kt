@@ -7,7 +7,6 @@ import java.io.File
 import java.io.FileOutputStream
 import java.io.IOException
 import java.io.OutputStream
-import java.util.UUID
 
 /**
  * Writes that survive a kill and a power cut: a file is written whole under a temporary name in
@@ -16,10 +15,16 @@ import java.util.UUID
  * a failure removes the temporary file.
  */
 internal object DurableFiles {
-  /** Replaces `target` by what `write` puts into the stream. */
+  /**
+   * Replaces `target` by what `write` puts into the stream. The temporary name is the same at
+   * every write of one file, so that the part a kill left behind (a cache of tens of megabytes,
+   * an attachment of the backup) is overwritten by the next write instead of piling up; writes
+   * are taken one at a time, so that two never share that name.
+   */
+  @Synchronized
   fun replace(target: File, write: (OutputStream) -> Unit) {
     val folder = target.absoluteFile.parentFile ?: throw IOException("Pas de dossier pour ${target.path}")
-    val temporary = File(folder, ".${target.name}.${UUID.randomUUID()}.part")
+    val temporary = File(folder, ".${target.name}.part")
     try {
       FileOutputStream(temporary).use { out ->
         write(out)

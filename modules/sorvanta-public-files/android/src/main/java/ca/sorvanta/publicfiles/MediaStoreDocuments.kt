@@ -49,6 +49,11 @@ internal class MediaStoreDocuments(private val resolver: ContentResolver) {
     return null
   }
 
+  private fun displayNameOf(row: Uri): String? =
+    resolver.query(row, arrayOf(MediaStore.MediaColumns.DISPLAY_NAME), null, null, null)?.use { cursor ->
+      if (cursor.moveToFirst()) cursor.getString(0) else null
+    }
+
   /** Display names and subfolder names directly in `folder`. */
   fun list(folder: File): List<String> {
     val prefix = relativePath(folder)
@@ -101,6 +106,10 @@ internal class MediaStoreDocuments(private val resolver: ContentResolver) {
         put(MediaStore.MediaColumns.IS_PENDING, 0)
       }
       if (resolver.update(row, done, null, null) != 1) throw IOException("MediaStore refuse ${file.path}")
+      // A file of that name that is not ours (left by an earlier install) is hidden from us, and
+      // MediaStore then makes the name unique ("factures (1).csv") rather than refuse: the file
+      // would not be where it was asked for, so that counts as a failure.
+      if (displayNameOf(row) != file.name) throw IOException("Nom déjà pris : ${file.path}")
     } catch (e: Throwable) {
       resolver.delete(row, null, null)
       throw e

@@ -5,8 +5,11 @@ import android.os.Environment
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.io.BufferedOutputStream
 import java.io.File
 import java.io.FileInputStream
+import java.io.OutputStream
+import java.io.OutputStreamWriter
 
 /**
  * Plain file work outside Expo's file system: the phone's public Documents folder and the app's
@@ -33,6 +36,17 @@ class SorvantaPublicFilesModule : Module() {
     } catch (e: Exception) {
       fail(what, path, e)
     }
+
+  /**
+   * Encodes as it writes: the offline store's cache can be tens of megabytes, and a whole
+   * `toByteArray` copy beside the text would double what it takes of the Java heap. The writer
+   * is flushed, not closed: the caller still syncs the stream.
+   */
+  private fun writeUtf8(out: OutputStream, text: String) {
+    val writer = OutputStreamWriter(BufferedOutputStream(out, 64 * 1024), Charsets.UTF_8)
+    writer.write(text)
+    writer.flush()
+  }
 
   /** Android 10 only: scoped storage there refuses file paths into the public folder. */
   private fun mediaStoreFor(target: File): MediaStoreDocuments? {
@@ -63,10 +77,9 @@ class SorvantaPublicFilesModule : Module() {
 
     AsyncFunction("writeText") { path: String, text: String ->
       val target = file(path)
-      val bytes = text.toByteArray(Charsets.UTF_8)
       guarded("Écriture", path) {
         val store = mediaStoreFor(target)
-        if (store != null) store.replace(target) { it.write(bytes) } else DurableFiles.replace(target) { it.write(bytes) }
+        if (store != null) store.replace(target) { writeUtf8(it, text) } else DurableFiles.replace(target) { writeUtf8(it, text) }
       }
     }
 
