@@ -393,6 +393,59 @@ describe('the legacy migration', () => {
     next.dispose();
   });
 
+  it.each<[string, (db: LegacyDb) => void, boolean]>([
+    [
+      'an events table without the column its reading sorts by',
+      (db) => db.exec('ALTER TABLE events DROP COLUMN start_date'),
+      true,
+    ],
+    [
+      'random bytes that the phone will not rename',
+      (db) => writeFileSync(db.path, randomBytes(20_000)),
+      false,
+    ],
+  ])('with %s, the move is given up once and said, never tried again', async (_name, damage, renames) => {
+    const db = await createLegacyDbV6(files());
+    fiveInvoices(db, fillLegacy(db));
+    damage(db);
+    const bytes = readFileSync(db.path);
+    const fs = files();
+    const rename = fs.rename.bind(fs);
+    const setAsides: string[] = [];
+    fs.rename = async (from, to) => {
+      if (to.includes('.illisible')) {
+        setAsides.push(to);
+        if (!renames) throw new Error('EACCES: permission refusée');
+      }
+      return rename(from, to);
+    };
+    await h.state.addCategory(
+      new Category({ name: 'Nouveau', color: 'indigo', userId: 1, accountId: 'acc-1' }),
+    );
+
+    await syncAsLoaded(h.state);
+
+    expect(records.categories.map((c) => c.name)).toContain('Nouveau');
+    expect([h.state.pendingCount, h.state.offline]).toEqual([0, false]);
+    expect(received.received.invoices).toEqual([]);
+    const kept = renames ? `${db.path}.illisible` : db.path;
+    expect(readFileSync(kept).equals(bytes)).toBe(true);
+    expect(markers()[MIGRATION_KEYS.impossible]).toContain(renames ? kept : 'laissée en place');
+    expect(h.state.migrationNoticeText).toBe(
+      "L'ancienne base de données du téléphone est illisible ; elle a été mise de côté.",
+    );
+    const lines = h.logs.filter((line) => line.startsWith('Migration'));
+    expect(lines).toEqual([expect.stringContaining(`ancienne base illisible ${db.path} : `)]);
+
+    // Later runs neither read the file nor try to move it again.
+    const next = h.restart();
+    await syncAsLoaded(next);
+    next.dispose();
+    expect(setAsides).toHaveLength(1);
+    expect(h.logs.filter((line) => line.startsWith('Migration'))).toEqual(lines);
+    expect(readFileSync(kept).equals(bytes)).toBe(true);
+  });
+
   it.each<[string, Reply]>([
     ['a 401', failure(401, 'Session invalide')],
     ['a 408', failure(408, 'Délai')],

@@ -100,10 +100,10 @@ interface LegacyRows {
 
 /**
  * SQLite's word that the file itself cannot be used: not a database, damaged, or without the
- * tables or columns the upgrade needs. Other failures (a busy or full disk) may pass.
+ * tables or columns the upgrade or the reads need. Other failures (a busy or full disk) may pass.
  */
 const UNREADABLE_DATABASE =
-  /not a database|malformed|SQLITE_NOTADB|SQLITE_CORRUPT|no such table|duplicate column|file is encrypted/i;
+  /not a database|malformed|SQLITE_NOTADB|SQLITE_CORRUPT|no such table|no such column|duplicate column|file is encrypted/i;
 
 export function isUnreadableDatabase(error: unknown): boolean {
   const code = isMap(error) && typeof error.code === 'string' ? error.code : '';
@@ -259,8 +259,15 @@ export class LegacyMigration {
 
   private async setAside(error: unknown): Promise<void> {
     const { db, store } = this.ports;
-    const target = await db.setAside();
-    const reason = `${errorText(error)} (mise de côté sous ${target})`;
+    let where: string;
+    try {
+      where = `mise de côté sous ${await db.setAside()}`;
+    } catch (e) {
+      // The marker alone keeps every later run from opening the file again: a rename that fails
+      // must not leave the move to read it, fail and say nothing at every run.
+      where = `laissée en place, renommage impossible : ${errorText(e)}`;
+    }
+    const reason = `${errorText(error)} (${where})`;
     await store.write(MIGRATION_KEYS.impossible, reason);
     this.ports.log(`Migration : ancienne base illisible ${db.path} : ${reason}`);
   }
