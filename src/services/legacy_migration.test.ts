@@ -20,7 +20,9 @@ import {
   createLegacyDbV6,
   type LegacyDb,
 } from '../../test/support/legacy_db';
+import { interceptedHttp } from '../../test/support/intercepted_http';
 import { MemoryKeyValueStore } from '../../test/support/memory_key_value_store';
+import { nodeHttp } from '../../test/support/node_http';
 import { NodeSqlite } from '../../test/support/node_sqlite';
 import { useTempDirFileSystem as tempDirPerTest } from '../../test/support/temp_dir_file_system';
 import { signInDirectly } from '../../test/support/test_api';
@@ -444,6 +446,37 @@ describe('the legacy migration', () => {
     expect(setAsides).toHaveLength(1);
     expect(h.logs.filter((line) => line.startsWith('Migration'))).toEqual(lines);
     expect(readFileSync(kept).equals(bytes)).toBe(true);
+  });
+
+  it('a notice dismissed while the move runs hides what the user saw, not what the run finds next', async () => {
+    const db = await createLegacyDbV6(files());
+    const userId = db.user();
+    db.invoice({ user_id: userId, vendor: 'Refusée', date: '2023-05-03T00:00:00.000' });
+    db.invoice({ user_id: userId, vendor: 'Plus tard', date: '2023-05-02T00:00:00.000' });
+    db.invoice({ user_id: userId, vendor: 'Infinie', amount: Infinity });
+    const net = interceptedHttp(nodeHttp);
+    const p = createAppStateHarness(server, files(), {
+      store,
+      http: net.http,
+      services: { sqlite: new NodeSqlite() },
+    }).state;
+    const refused = failure(422, 'Refusée');
+    server.script('POST', '/api/invoices', refused, { status: 503 }, refused);
+
+    await syncAsLoaded(p);
+    expect(p.migrationNoticeText).toBe(
+      "1 enregistrement de l'ancienne base de données du téléphone n'a pas pu être transféré au serveur.",
+    );
+    // The user closes the notice while the next attempt is under way, and that attempt finds
+    // two more records it cannot move.
+    const dismissed = net.before('POST', '/api/invoices', () => p.dismissMigrationNotice());
+    await syncAsLoaded(p);
+    await dismissed;
+
+    expect(p.migrationNoticeText).toBe(
+      "3 enregistrements de l'ancienne base de données du téléphone n'ont pas pu être transférés au serveur.",
+    );
+    p.dispose();
   });
 
   it.each<[string, Reply]>([

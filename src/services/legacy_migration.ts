@@ -230,10 +230,13 @@ export class LegacyMigration {
     return this.noticeRead.notice;
   }
 
-  async dismissNotice(): Promise<void> {
-    const notice = await this.notice();
-    this.noticeRead = { notice: undefined };
-    if (notice) await dismissMigrationNotice(this.ports.store, notice);
+  /**
+   * Hides the notice the user saw. What an attempt under way finds meanwhile (another count)
+   * is read again, and shows.
+   */
+  async dismissNotice(shown: MigrationNotice): Promise<void> {
+    await dismissMigrationNotice(this.ports.store, shown);
+    this.noticeRead = undefined;
   }
 
   /** Every row the move may send, read at once: a file that fails here is unreadable. */
