@@ -255,6 +255,24 @@ describe('the legacy migration', () => {
     expect(importedVendors()).toHaveLength(5);
   });
 
+  it('sends a vendor description once, though a row that cannot be read keeps the step open', async () => {
+    const db = await createLegacyDbV6(files());
+    fillLegacy(db);
+    db.insert('events', { ...db.query('SELECT * FROM events')[0], id: null, settled: Infinity });
+    await syncAsLoaded(h.state);
+    expect(records.vendor_defaults).toEqual({ cafédépôt: 'Café' });
+    expect(markers()[MIGRATION_KEYS.metaDone]).toBeUndefined();
+
+    // Changed since in the app: the runs that follow must not put the old text back.
+    await h.state.setVendorDescription('cafédépôt', 'Café du matin');
+    await syncAsLoaded(h.state);
+    await syncAsLoaded(h.restart());
+
+    expect(records.vendor_defaults).toEqual({ cafédépôt: 'Café du matin' });
+    expect(received.received.events).toHaveLength(1);
+    expect(JSON.parse(store.values.get(MIGRATION_KEYS.unreadable)!)).toHaveLength(1);
+  });
+
   it('passes over a row the server refuses for good, keeps one it cannot read, and the outbox goes on', async () => {
     const db = await createLegacyDbV6(files());
     const links = fillLegacy(db);

@@ -2,7 +2,7 @@
  * The one-time move of the legacy database to the server. Every synchronisation run calls it
  * until it has finished; markers in the secure store say how far it went, so an interrupted
  * move resumes where it stopped and never sends a record twice:
- * - the legacy ids of the invoices already sent;
+ * - the legacy ids of the invoices already sent, and the vendor descriptions;
  * - the server ids given to the legacy users, groups, memberships and events, so that a resumed
  *   run links the remaining invoices to them and creates none of them again;
  * - the rows the server refused for good, which are passed over: one such row must not hold
@@ -348,13 +348,18 @@ export class LegacyMigration {
 
   /** Vendor descriptions, users, groups with their members, then events. */
   private async sendMeta(rows: LegacyRows, maps: IdMaps): Promise<void> {
-    const { api } = this.ports;
+    const { api, store } = this.ports;
+    // Each description goes once: sent again by a later attempt (this step runs again while one
+    // of its rows cannot be read), it would put back a text the user has changed since.
+    const vendorsSent = new Set(readList(await store.read(MIGRATION_KEYS.vendorsSent)));
     for (const [vendorKey, description] of Object.entries(rows.vendorDefaults)) {
-      if (this.isSkipped('vendor', vendorKey)) continue;
-      // A description sent again replaces itself: nothing to remember between attempts.
-      await this.create('vendor', vendorKey, () =>
+      if (this.isSkipped('vendor', vendorKey) || vendorsSent.has(vendorKey)) continue;
+      const reply = await this.create('vendor', vendorKey, () =>
         api.put(`/api/vendor-defaults/${encodeURIComponent(vendorKey)}`, { description }),
       );
+      if (reply === undefined) continue;
+      vendorsSent.add(vendorKey);
+      await store.write(MIGRATION_KEYS.vendorsSent, JSON.stringify([...vendorsSent]));
     }
 
     for (const row of rows.users) {
