@@ -273,6 +273,28 @@ describe('the legacy migration', () => {
     expect(JSON.parse(store.values.get(MIGRATION_KEYS.unreadable)!)).toHaveLength(1);
   });
 
+  it('counts the members of a group the server refused as not moved, and says so once', async () => {
+    const db = await createLegacyDbV6(files());
+    const { groupId } = fillLegacy(db);
+    const memberId = db.query('SELECT id FROM group_memberships')[0].id;
+    server.script('POST', '/api/groups', failure(422, 'Groupe refusé'));
+
+    await syncAsLoaded(h.state);
+    await syncAsLoaded(h.state);
+
+    expect(JSON.parse(store.values.get(MIGRATION_KEYS.skipped)!)).toEqual([
+      `group:${groupId}`,
+      `membership:${String(memberId)}`,
+    ]);
+    expect(received.received['group-memberships']).toEqual([]);
+    expect(
+      h.logs.filter((line) => line.startsWith(`Migration : membre de groupe ${String(memberId)}`)),
+    ).toEqual([`Migration : membre de groupe ${String(memberId)} ignoré : Groupe non transféré`]);
+    expect(h.state.migrationNoticeText).toBe(
+      "2 enregistrements de l'ancienne base de données du téléphone n'ont pas pu être transférés au serveur.",
+    );
+  });
+
   it('passes over a row the server refuses for good, keeps one it cannot read, and the outbox goes on', async () => {
     const db = await createLegacyDbV6(files());
     const links = fillLegacy(db);

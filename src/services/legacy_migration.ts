@@ -380,8 +380,17 @@ export class LegacyMigration {
         api.post('/api/groups', { ...g.toMap(), client_id: clientId }),
       );
       const groupServerId = maps.groups[rowKey(row)];
-      // Members of a group the server does not hold have nowhere to go.
-      if (!group || group.id === null || groupServerId === undefined) continue;
+      if (!group || group.id === null || groupServerId === undefined) {
+        // Members of a group the server does not hold have nowhere to go: counted as not
+        // moved, not dropped without a word.
+        for (const memberRow of rows.memberships.get(rowKey(row)) ?? []) {
+          const key = rowKey(memberRow);
+          if (!this.isSkipped('membership', key)) {
+            await this.skip('membership', key, new Error('Groupe non transféré'));
+          }
+        }
+        continue;
+      }
       for (const memberRow of rows.memberships.get(rowKey(row)) ?? []) {
         await this.createMapped(
           'membership',
