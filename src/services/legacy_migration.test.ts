@@ -20,7 +20,9 @@ import {
   createLegacyDbV6,
   type LegacyDb,
 } from '../../test/support/legacy_db';
+import { interceptedHttp } from '../../test/support/intercepted_http';
 import { MemoryKeyValueStore } from '../../test/support/memory_key_value_store';
+import { nodeHttp } from '../../test/support/node_http';
 import { NodeSqlite } from '../../test/support/node_sqlite';
 import { useTempDirFileSystem as tempDirPerTest } from '../../test/support/temp_dir_file_system';
 import { signInDirectly } from '../../test/support/test_api';
@@ -253,6 +255,46 @@ describe('the legacy migration', () => {
     expect(importedVendors()).toHaveLength(5);
   });
 
+  it('sends a vendor description once, though a row that cannot be read keeps the step open', async () => {
+    const db = await createLegacyDbV6(files());
+    fillLegacy(db);
+    db.insert('events', { ...db.query('SELECT * FROM events')[0], id: null, settled: Infinity });
+    await syncAsLoaded(h.state);
+    expect(records.vendor_defaults).toEqual({ cafédépôt: 'Café' });
+    expect(markers()[MIGRATION_KEYS.metaDone]).toBeUndefined();
+
+    // Changed since in the app: the runs that follow must not put the old text back.
+    await h.state.setVendorDescription('cafédépôt', 'Café du matin');
+    await syncAsLoaded(h.state);
+    await syncAsLoaded(h.restart());
+
+    expect(records.vendor_defaults).toEqual({ cafédépôt: 'Café du matin' });
+    expect(received.received.events).toHaveLength(1);
+    expect(JSON.parse(store.values.get(MIGRATION_KEYS.unreadable)!)).toHaveLength(1);
+  });
+
+  it('counts the members of a group the server refused as not moved, and says so once', async () => {
+    const db = await createLegacyDbV6(files());
+    const { groupId } = fillLegacy(db);
+    const memberId = db.query('SELECT id FROM group_memberships')[0].id;
+    server.script('POST', '/api/groups', failure(422, 'Groupe refusé'));
+
+    await syncAsLoaded(h.state);
+    await syncAsLoaded(h.state);
+
+    expect(JSON.parse(store.values.get(MIGRATION_KEYS.skipped)!)).toEqual([
+      `group:${groupId}`,
+      `membership:${String(memberId)}`,
+    ]);
+    expect(received.received['group-memberships']).toEqual([]);
+    expect(
+      h.logs.filter((line) => line.startsWith(`Migration : membre de groupe ${String(memberId)}`)),
+    ).toEqual([`Migration : membre de groupe ${String(memberId)} ignoré : Groupe non transféré`]);
+    expect(h.state.migrationNoticeText).toBe(
+      "2 enregistrements de l'ancienne base de données du téléphone n'ont pas pu être transférés au serveur.",
+    );
+  });
+
   it('passes over a row the server refuses for good, keeps one it cannot read, and the outbox goes on', async () => {
     const db = await createLegacyDbV6(files());
     const links = fillLegacy(db);
@@ -391,6 +433,90 @@ describe('the legacy migration', () => {
     await syncAsLoaded(next);
     expect(next.migrationNoticeText).toBeUndefined();
     next.dispose();
+  });
+
+  it.each<[string, (db: LegacyDb) => void, boolean]>([
+    [
+      'an events table without the column its reading sorts by',
+      (db) => db.exec('ALTER TABLE events DROP COLUMN start_date'),
+      true,
+    ],
+    [
+      'random bytes that the phone will not rename',
+      (db) => writeFileSync(db.path, randomBytes(20_000)),
+      false,
+    ],
+  ])('with %s, the move is given up once and said, never tried again', async (_name, damage, renames) => {
+    const db = await createLegacyDbV6(files());
+    fiveInvoices(db, fillLegacy(db));
+    damage(db);
+    const bytes = readFileSync(db.path);
+    const fs = files();
+    const rename = fs.rename.bind(fs);
+    const setAsides: string[] = [];
+    fs.rename = async (from, to) => {
+      if (to.includes('.illisible')) {
+        setAsides.push(to);
+        if (!renames) throw new Error('EACCES: permission refusée');
+      }
+      return rename(from, to);
+    };
+    await h.state.addCategory(
+      new Category({ name: 'Nouveau', color: 'indigo', userId: 1, accountId: 'acc-1' }),
+    );
+
+    await syncAsLoaded(h.state);
+
+    expect(records.categories.map((c) => c.name)).toContain('Nouveau');
+    expect([h.state.pendingCount, h.state.offline]).toEqual([0, false]);
+    expect(received.received.invoices).toEqual([]);
+    const kept = renames ? `${db.path}.illisible` : db.path;
+    expect(readFileSync(kept).equals(bytes)).toBe(true);
+    expect(markers()[MIGRATION_KEYS.impossible]).toContain(renames ? kept : 'laissée en place');
+    expect(h.state.migrationNoticeText).toBe(
+      "L'ancienne base de données du téléphone est illisible ; elle a été mise de côté.",
+    );
+    const lines = h.logs.filter((line) => line.startsWith('Migration'));
+    expect(lines).toEqual([expect.stringContaining(`ancienne base illisible ${db.path} : `)]);
+
+    // Later runs neither read the file nor try to move it again.
+    const next = h.restart();
+    await syncAsLoaded(next);
+    next.dispose();
+    expect(setAsides).toHaveLength(1);
+    expect(h.logs.filter((line) => line.startsWith('Migration'))).toEqual(lines);
+    expect(readFileSync(kept).equals(bytes)).toBe(true);
+  });
+
+  it('a notice dismissed while the move runs hides what the user saw, not what the run finds next', async () => {
+    const db = await createLegacyDbV6(files());
+    const userId = db.user();
+    db.invoice({ user_id: userId, vendor: 'Refusée', date: '2023-05-03T00:00:00.000' });
+    db.invoice({ user_id: userId, vendor: 'Plus tard', date: '2023-05-02T00:00:00.000' });
+    db.invoice({ user_id: userId, vendor: 'Infinie', amount: Infinity });
+    const net = interceptedHttp(nodeHttp);
+    const p = createAppStateHarness(server, files(), {
+      store,
+      http: net.http,
+      services: { sqlite: new NodeSqlite() },
+    }).state;
+    const refused = failure(422, 'Refusée');
+    server.script('POST', '/api/invoices', refused, { status: 503 }, refused);
+
+    await syncAsLoaded(p);
+    expect(p.migrationNoticeText).toBe(
+      "1 enregistrement de l'ancienne base de données du téléphone n'a pas pu être transféré au serveur.",
+    );
+    // The user closes the notice while the next attempt is under way, and that attempt finds
+    // two more records it cannot move.
+    const dismissed = net.before('POST', '/api/invoices', () => p.dismissMigrationNotice());
+    await syncAsLoaded(p);
+    await dismissed;
+
+    expect(p.migrationNoticeText).toBe(
+      "3 enregistrements de l'ancienne base de données du téléphone n'ont pas pu être transférés au serveur.",
+    );
+    p.dispose();
   });
 
   it.each<[string, Reply]>([

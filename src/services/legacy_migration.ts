@@ -2,7 +2,7 @@
  * The one-time move of the legacy database to the server. Every synchronisation run calls it
  * until it has finished; markers in the secure store say how far it went, so an interrupted
  * move resumes where it stopped and never sends a record twice:
- * - the legacy ids of the invoices already sent;
+ * - the legacy ids of the invoices already sent, and the vendor descriptions;
  * - the server ids given to the legacy users, groups, memberships and events, so that a resumed
  *   run links the remaining invoices to them and creates none of them again;
  * - the rows the server refused for good, which are passed over: one such row must not hold
@@ -100,10 +100,10 @@ interface LegacyRows {
 
 /**
  * SQLite's word that the file itself cannot be used: not a database, damaged, or without the
- * tables or columns the upgrade needs. Other failures (a busy or full disk) may pass.
+ * tables or columns the upgrade or the reads need. Other failures (a busy or full disk) may pass.
  */
 const UNREADABLE_DATABASE =
-  /not a database|malformed|SQLITE_NOTADB|SQLITE_CORRUPT|no such table|duplicate column|file is encrypted/i;
+  /not a database|malformed|SQLITE_NOTADB|SQLITE_CORRUPT|no such table|no such column|duplicate column|file is encrypted/i;
 
 export function isUnreadableDatabase(error: unknown): boolean {
   const code = isMap(error) && typeof error.code === 'string' ? error.code : '';
@@ -230,10 +230,13 @@ export class LegacyMigration {
     return this.noticeRead.notice;
   }
 
-  async dismissNotice(): Promise<void> {
-    const notice = await this.notice();
-    this.noticeRead = { notice: undefined };
-    if (notice) await dismissMigrationNotice(this.ports.store, notice);
+  /**
+   * Hides the notice the user saw. What an attempt under way finds meanwhile (another count)
+   * is read again, and shows.
+   */
+  async dismissNotice(shown: MigrationNotice): Promise<void> {
+    await dismissMigrationNotice(this.ports.store, shown);
+    this.noticeRead = undefined;
   }
 
   /** Every row the move may send, read at once: a file that fails here is unreadable. */
@@ -259,8 +262,15 @@ export class LegacyMigration {
 
   private async setAside(error: unknown): Promise<void> {
     const { db, store } = this.ports;
-    const target = await db.setAside();
-    const reason = `${errorText(error)} (mise de côté sous ${target})`;
+    let where: string;
+    try {
+      where = `mise de côté sous ${await db.setAside()}`;
+    } catch (e) {
+      // The marker alone keeps every later run from opening the file again: a rename that fails
+      // must not leave the move to read it, fail and say nothing at every run.
+      where = `laissée en place, renommage impossible : ${errorText(e)}`;
+    }
+    const reason = `${errorText(error)} (${where})`;
     await store.write(MIGRATION_KEYS.impossible, reason);
     this.ports.log(`Migration : ancienne base illisible ${db.path} : ${reason}`);
   }
@@ -338,13 +348,18 @@ export class LegacyMigration {
 
   /** Vendor descriptions, users, groups with their members, then events. */
   private async sendMeta(rows: LegacyRows, maps: IdMaps): Promise<void> {
-    const { api } = this.ports;
+    const { api, store } = this.ports;
+    // Each description goes once: sent again by a later attempt (this step runs again while one
+    // of its rows cannot be read), it would put back a text the user has changed since.
+    const vendorsSent = new Set(readList(await store.read(MIGRATION_KEYS.vendorsSent)));
     for (const [vendorKey, description] of Object.entries(rows.vendorDefaults)) {
-      if (this.isSkipped('vendor', vendorKey)) continue;
-      // A description sent again replaces itself: nothing to remember between attempts.
-      await this.create('vendor', vendorKey, () =>
+      if (this.isSkipped('vendor', vendorKey) || vendorsSent.has(vendorKey)) continue;
+      const reply = await this.create('vendor', vendorKey, () =>
         api.put(`/api/vendor-defaults/${encodeURIComponent(vendorKey)}`, { description }),
       );
+      if (reply === undefined) continue;
+      vendorsSent.add(vendorKey);
+      await store.write(MIGRATION_KEYS.vendorsSent, JSON.stringify([...vendorsSent]));
     }
 
     for (const row of rows.users) {
@@ -365,8 +380,17 @@ export class LegacyMigration {
         api.post('/api/groups', { ...g.toMap(), client_id: clientId }),
       );
       const groupServerId = maps.groups[rowKey(row)];
-      // Members of a group the server does not hold have nowhere to go.
-      if (!group || group.id === null || groupServerId === undefined) continue;
+      if (!group || group.id === null || groupServerId === undefined) {
+        // Members of a group the server does not hold have nowhere to go: counted as not
+        // moved, not dropped without a word.
+        for (const memberRow of rows.memberships.get(rowKey(row)) ?? []) {
+          const key = rowKey(memberRow);
+          if (!this.isSkipped('membership', key)) {
+            await this.skip('membership', key, new Error('Groupe non transféré'));
+          }
+        }
+        continue;
+      }
       for (const memberRow of rows.memberships.get(rowKey(row)) ?? []) {
         await this.createMapped(
           'membership',

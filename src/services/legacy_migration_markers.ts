@@ -12,6 +12,8 @@ export const MIGRATION_KEYS = {
   invoiceIds: 'server_migrated_invoice_ids',
   idMaps: 'server_migration_id_maps',
   skipped: 'server_migration_skipped',
+  /** The vendor keys whose description was sent. */
+  vendorsSent: 'server_migration_vendors_sent',
   /** The rows that could not be read by the last attempt, as "kind:legacy id". */
   unreadable: 'server_migration_unreadable',
   clientIds: 'server_migration_client_ids',

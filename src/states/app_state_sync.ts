@@ -408,9 +408,10 @@ export class AppStateSync extends AppStateBase {
 
   /** The user has read the banner's word on the legacy move. */
   async dismissMigrationNotice(): Promise<void> {
+    const shown = this.migrationNotice;
     this.migrationNotice = undefined;
     this.notifyListeners();
-    await this.migration.dismissNotice();
+    if (shown) await this.migration.dismissNotice(shown);
   }
 
   /**
