@@ -1,12 +1,18 @@
 import fs from 'node:fs';
 
-import { fakePath } from '../../test/support/fake_expo_file_system';
+import { fakePath, File as FakeFile } from '../../test/support/fake_expo_file_system';
 import { appFileSystem } from './app_file_system.native';
 import { platformPdfPrinting } from './pdf_printing.native';
 import { clearPrintedFiles, printFolder } from './printed_files';
 
 jest.mock('expo-file-system', () => jest.requireActual('../../test/support/fake_expo_file_system'));
-jest.mock('expo-file-system/legacy', () => ({ moveAsync: jest.fn() }));
+// The legacy moveAsync is a rename(2), which replaces the destination in one step.
+jest.mock('expo-file-system/legacy', () => ({
+  moveAsync: async ({ from, to }: { from: string; to: string }) => {
+    const plain = (uri: string) => decodeURIComponent(uri.slice('file://'.length));
+    jest.requireActual('node:fs').renameSync(plain(from), plain(to));
+  },
+}));
 // Without our public-files module the adapter keeps the library's own writes.
 jest.mock('expo', () => ({ requireOptionalNativeModule: () => null }));
 
@@ -55,4 +61,36 @@ test('Given a preview closed while the print dialog is up, the spooler still rea
   await clearPrintedFiles(appFileSystem);
   expect(fs.existsSync(printFolder(appFileSystem))).toBe(false);
   await expect(clearPrintedFiles(appFileSystem)).resolves.toBeUndefined();
+});
+
+test('Given a second tap on print before the first dialog has read its file, that dialog still finds it whole', async () => {
+  mockJobs.length = 0;
+  const path = previewCopy('Rapport 2025.pdf', '%PDF-1 rapport 2025');
+  await platformPdfPrinting.printFile(path);
+  const [first] = mockJobs;
+
+  // The first dialog reads its file while the second print is still copying (the library's copy
+  // runs off the JavaScript thread: FileSystemModule.kt:203-205).
+  const reads: string[] = [];
+  const realCopy = FakeFile.prototype.copy;
+  const copy = jest.spyOn(FakeFile.prototype, 'copy').mockImplementation(async function (
+    this: FakeFile,
+    destination,
+  ) {
+    try {
+      reads.push(spool(first).toString());
+    } catch (error) {
+      reads.push(String(error));
+    }
+    return realCopy.call(this, destination);
+  });
+  try {
+    await platformPdfPrinting.printFile(path);
+  } finally {
+    copy.mockRestore();
+  }
+
+  expect(reads).toEqual(['%PDF-1 rapport 2025']);
+  expect(spool(mockJobs[1]).toString()).toBe('%PDF-1 rapport 2025');
+  expect(fs.readdirSync(printFolder(appFileSystem))).toEqual(['Rapport 2025.pdf']);
 });

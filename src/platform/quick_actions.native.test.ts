@@ -9,7 +9,7 @@ type Shortcut = { id: string; title: string };
 /**
  * expo-quick-actions as its Android side behaves (node_modules/expo-quick-actions/android/src/main/
  * java/expo/modules.quickactions/): each new activity records its shortcut natively
- * (QuickActionsReactActivityLifecycleListener.kt:303-305); the `initial` constant is that record
+ * (QuickActionsReactActivityLifecycleListener.kt:23-25); the `initial` constant is that record
  * when the module's JavaScript object is made, and never read again (ExpoQuickActionsModule.kt:
  * 190-196, as expo-modules-core's JSConstantsDecorator.cpp sets constants once); an event goes to
  * JavaScript for a new intent to the living activity (lines 206-208, 159-180), and for a new
