@@ -74,6 +74,15 @@ function amountNearLine(
   return null;
 }
 
+/**
+ * The tax of a tax line: its last amount, but in a row of base, tax and gross ("GST 5% 40.00 2.00
+ * 42.00"), whose last amount adds up the others, the amount before the gross.
+ */
+function taxAmountOf(amounts: readonly number[]): number | null {
+  if (amounts.length >= 3 && lastIsSumOfOthers(amounts)) return amounts[amounts.length - 2];
+  return last(amounts);
+}
+
 const TAX_WORDS = ['taxe', 'tax', 'tps', 'tvq', 'gst', 'qst', 'hst'];
 const TAX_NAMED = /\b(?:tps|tvq|gst|qst|hst|taxe|tax)\b/;
 
@@ -94,7 +103,7 @@ export function taxesOf(lines: readonly ReadLine[]): number | null {
   let sum: number | null = null;
   for (const line of taxLines) {
     if (singles && line.amounts.length > 1) continue;
-    sum = (sum ?? 0) + (last(line.amounts) as number);
+    sum = (sum ?? 0) + (taxAmountOf(line.amounts) as number);
   }
   // Added up in binary, 3.13 + 6.24 would be stored as 9.370000000000001.
   if (sum !== null) return roundCents(sum);
@@ -106,11 +115,12 @@ interface TaxLine {
   amount: number;
 }
 
-/** The first line naming the tax with an amount; a total line ("TOTAL-EXCL-TPS 680,00") is none. */
+/** The first line naming the tax with an amount, and its tax; a total line ("TOTAL-EXCL-TPS
+ * 680,00") is none. */
 function firstTaxLine(lines: readonly ReadLine[], pattern: RegExp): TaxLine | null {
   for (let i = 0; i < lines.length; i++) {
     if (lines[i].total || lines[i].beforeTax || !pattern.test(lines[i].n)) continue;
-    const amount = last(lines[i].amounts);
+    const amount = taxAmountOf(lines[i].amounts);
     if (amount !== null) return { index: i, amount };
   }
   return null;
@@ -128,7 +138,7 @@ function taxLineByRate(lines: readonly ReadLine[], rate: RegExp): TaxLine | null
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
     if (line.total || !GENERIC_TAX_LINE.test(line.n) || !rate.test(line.n)) continue;
-    const amount = last(line.amounts);
+    const amount = taxAmountOf(line.amounts);
     if (amount !== null) return { index: i, amount };
   }
   return null;

@@ -60,6 +60,9 @@ describe('line classes, on normalised lines', () => {
     ['qte description prix total', { ...none, summary: true }],
     ['item qty price total', { ...none, summary: true }],
     ['total qty: 12 312.70', { ...none, summary: true, total: true }],
+    // Loyalty points are no money paid.
+    ['total des points 1 250', { ...none, summary: true }],
+    ['points total 12,50', { ...none, summary: true }],
     ['montant total', { ...none, summary: true, strong: true, total: true }],
     // Totals and payments without the word "total".
     ['montant net 5,35', { ...none, total: true }],

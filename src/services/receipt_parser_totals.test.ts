@@ -64,6 +64,19 @@ describe('a tax table printed below the total', () => {
         { total: 137.97, subtotal: 120, taxes: 17.97, tps: 6, tvq: 11.97 },
       ],
       [
+        'English, tax rows of base, tax and gross: each tax is the amount before its gross',
+        [
+          'CORNER BOOKS',
+          'NOVEL                     40.00',
+          'TOTAL                     45.99',
+          'AMEX                      45.99',
+          'TAX BREAKDOWN',
+          'GST  5%      40.00   2.00   42.00',
+          'QST  9.975%  40.00   3.99   43.99',
+        ],
+        { total: 45.99, taxes: 5.99, tps: 2, tvq: 3.99 },
+      ],
+      [
         'English, a row whose last amount adds up net and taxes is the total',
         ['COFFEE BEANS 1KG          40.00', 'TOTAL      40.00   2.00   3.99   45.99', 'DEBIT   45.99'],
         { total: 45.99 },
@@ -116,6 +129,26 @@ describe('tax lines that name the total', () => {
           'TOTAL                      14,21',
           'TPS INCLUSE DANS LE TOTAL   0,62',
           'TVQ INCLUSE DANS LE TOTAL   1,24',
+        ],
+        { total: 14.21, taxes: 1.86, tps: 0.62, tvq: 1.24 },
+      ],
+      [
+        'French, "TAXES INCL. DANS TOTAL" under the total',
+        [
+          'CASSE-CROÛTE CHEZ MIMI',
+          'POUTINE                    12,35',
+          'TOTAL                      14,21',
+          'TAXES INCL. DANS TOTAL      1,86',
+        ],
+        { total: 14.21, taxes: 1.86 },
+      ],
+      [
+        'French, each tax "INCLUSE AU TOTAL"',
+        [
+          'ESSENCE                    14,21',
+          'TOTAL                      14,21',
+          'TPS INCLUSE AU TOTAL        0,62',
+          'TVQ INCLUSE AU TOTAL        1,24',
         ],
         { total: 14.21, taxes: 1.86, tps: 0.62, tvq: 1.24 },
       ],
@@ -264,6 +297,24 @@ describe('totals before taxes', () => {
         { total: 44.19 },
       ],
       [
+        'French, "TOTAL AV. TAXES" under the total',
+        [
+          'CHAISE                     40,00',
+          'TOTAL                      45,99',
+          'TOTAL AV. TAXES            40,00',
+        ],
+        { total: 45.99, subtotal: 40 },
+      ],
+      [
+        'French, "TOTAL H.T." under "TOTAL TTC"',
+        [
+          'CHAISE                     40,00',
+          'TOTAL TTC                  45,99',
+          'TOTAL H.T.                 40,00',
+        ],
+        { total: 45.99, subtotal: 40 },
+      ],
+      [
         'English, "TOTAL EXCLUSIVE OF TAX" and the total with tax',
         [
           'TOTAL EXCLUSIVE OF TAX     40.00',
@@ -362,6 +413,30 @@ describe('a tip', () => {
           '35,70',
         ],
         { total: 35.7 },
+      ],
+      [
+        'French, the card slip with "POURB." after the bill\'s amount',
+        [
+          'SOUS-TOTAL                 40,00',
+          'TPS                         2,00',
+          'TVQ                         3,99',
+          'MONTANT                    45,99',
+          'POURB.                      8,00',
+          'TOTAL                      53,99',
+        ],
+        { total: 53.99, subtotal: 40, taxes: 5.99 },
+      ],
+      [
+        'English, loyalty points and their value under the total paid',
+        [
+          'STEAK                     20.00',
+          'TOTAL                     23.00',
+          'TIP                        3.00',
+          'TOTAL                     26.00',
+          'POINTS TOTAL  1 250',
+          'VALUE                     12.50',
+        ],
+        { total: 26 },
       ],
       [
         'English, an 18 % gratuity and the amount due',
