@@ -212,12 +212,18 @@ function totalAmountsOf(amounts: readonly number[]): readonly number[] {
 const TAX_TABLE_BASE = 100;
 const ROUNDED_BASE = 60;
 
-/** For each line, whether it is a row of a guide of suggested tips: what a tip at a rate would make. */
+/**
+ * For each line, whether it is a row of a guide of suggested tips: what a tip at a rate would make.
+ * The guide's rows follow its head; the first other line with an amount (the card slip's purchase
+ * under the bill) ends it, so that a tip paid at a rate below it is a tip.
+ */
 function tipGuideRowsOf(lines: readonly ReadLine[]): boolean[] {
   let underGuideHead = false;
   return lines.map((line) => {
     underGuideHead ||= line.tipGuide;
-    return isTipGuideRow(line, underGuideHead);
+    const row = isTipGuideRow(line, underGuideHead);
+    if (!row && !line.tipGuide && !line.total && line.amounts.length > 0) underGuideHead = false;
+    return row;
   });
 }
 

@@ -476,6 +476,22 @@ describe('a tip', () => {
         { total: 45 },
       ],
       [
+        'French, a guide of suggested tips on the bill, then the card slip with the tip paid at a rate',
+        [
+          'SOUS-TOTAL                 40,00',
+          'TPS                         2,00',
+          'TVQ                         3,99',
+          'TOTAL                      45,99',
+          'POURBOIRE SUGGÉRÉ',
+          '15 %                        6,90',
+          '18 %                        8,28',
+          'ACHAT                      45,99',
+          'POURBOIRE 15 %              6,90',
+          'TOTAL                      52,89',
+        ],
+        { total: 52.89, subtotal: 40, taxes: 5.99 },
+      ],
+      [
         'English, totals with a tip at each rate, without a guide head',
         [
           'TOTAL                      45.00',
