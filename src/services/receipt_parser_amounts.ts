@@ -90,20 +90,35 @@ export function subtotalOf(lines: readonly ReadLine[]): number | null {
   return amountNearLine(lines, (line) => line.subtotal);
 }
 
+// The tax a line names, English and French names taken as one ("TPS/GST" is the TPS).
+const TAX_NAMES = /\b(?:tps|tvq|gst|qst|hst|taxe|tax)\b/g;
+const SAME_TAX: Readonly<Record<string, string>> = { gst: 'tps', qst: 'tvq', taxe: 'tax' };
+
+function taxNamed(n: string): string {
+  const names = new Set([...n.matchAll(TAX_NAMES)].map(([name]) => SAME_TAX[name] ?? name));
+  return [...names].sort().join('+');
+}
+
 /**
- * The tax total line's amount; else the sum of the tax lines' last amounts. A tax table printed
- * under the total repeats each tax with its base ("TPS 5 % 40,00 2,00"): where the receipt also
- * prints its taxes one amount a line, the table's rows are not added a second time.
+ * The tax total line's amount; else the sum of the tax lines' taxes. A tax table printed under the
+ * total repeats each tax with its base ("TPS 5 % 40,00 2,00"): where the receipt also prints its
+ * taxes one amount a line, the table's rows are not added a second time; and a tax printed again
+ * with the same amount (a summary, the card slip) is counted once.
  */
 export function taxesOf(lines: readonly ReadLine[]): number | null {
   const total = amountNearLine(lines, (line) => line.taxTotal);
   if (total !== null) return total;
   const taxLines = lines.filter((line) => line.taxOnly && TAX_NAMED.test(line.n) && line.amounts.length > 0);
   const singles = taxLines.some((line) => line.amounts.length === 1);
+  const counted = new Set<string>();
   let sum: number | null = null;
   for (const line of taxLines) {
     if (singles && line.amounts.length > 1) continue;
-    sum = (sum ?? 0) + (taxAmountOf(line.amounts) as number);
+    const tax = taxAmountOf(line.amounts) as number;
+    const key = `${taxNamed(line.n)}|${toCents(tax)}`;
+    if (counted.has(key)) continue;
+    counted.add(key);
+    sum = (sum ?? 0) + tax;
   }
   // Added up in binary, 3.13 + 6.24 would be stored as 9.370000000000001.
   if (sum !== null) return roundCents(sum);

@@ -64,6 +64,20 @@ describe('a tax table printed below the total', () => {
         { total: 137.97, subtotal: 120, taxes: 17.97, tps: 6, tvq: 11.97 },
       ],
       [
+        'French, a summary repeating each tax with its rate and one amount',
+        [
+          'SOUS-TOTAL                 40,00',
+          'TPS                         2,00',
+          'TVQ                         3,99',
+          'TOTAL                      45,99',
+          'DÉBIT                      45,99',
+          'RÉSUMÉ DES TAXES',
+          'TPS 5 %                     2,00',
+          'TVQ 9,975 %                 3,99',
+        ],
+        { total: 45.99, subtotal: 40, taxes: 5.99, tps: 2, tvq: 3.99 },
+      ],
+      [
         'English, tax rows of base, tax and gross: each tax is the amount before its gross',
         [
           'CORNER BOOKS',
