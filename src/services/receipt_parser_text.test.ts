@@ -11,6 +11,8 @@ import {
 test.each([
   ['  Épicerie   LÀ-BAS  où\tÇa Côûte ', 'epicerie la-bas ou ça côute'],
   ['TOTAL À PAYER', 'total a payer'],
+  ['TOTAL T.P.S. 2,00', 'total tps 2,00'],
+  ['T.V.Q.: 3,99', 'tvq: 3,99'],
 ])('normalize(%j) is %j', (text, expected) => {
   expect(normalize(text)).toBe(expected);
 });

@@ -17,6 +17,10 @@ export {
 /** Lower case, the French accents that receipts vary on folded, white space collapsed, trimmed. */
 const FOLDED: Readonly<Record<string, string>> = { é: 'e', è: 'e', ê: 'e', à: 'a', ù: 'u', û: 'u' };
 
+const DOTTED_TAX_SOURCE = String.raw`\b(?:t\.p\.s|t\.v\.q|t\.v\.h|t\.v\.p|g\.s\.t|q\.s\.t|h\.s\.t|p\.s\.t)\b(?:\.(?![a-z0-9]))?`;
+const DOTTED_TAX = new RegExp(DOTTED_TAX_SOURCE);
+const DOTTED_TAX_ALL = new RegExp(DOTTED_TAX_SOURCE, 'g');
+
 export function normalize(text: string): string {
   // Each step runs only when the text needs it: most recognised lines need one or two.
   let n = text.toLowerCase();
@@ -26,6 +30,11 @@ export function normalize(text: string): string {
   // which would turn a subtotal line into a total line.
   if (n.includes('-')) {
     n = n.replace(/([a-z]) ?- ?([a-z])/g, (_match, before: string, after: string) => `${before}-${after}`);
+  }
+  // Taxes are often printed with points ("T.P.S.", "T.V.Q.", "G.S.T."): every rule knows them
+  // by their plain names.
+  if (n.includes('.') && DOTTED_TAX.test(n)) {
+    n = n.replace(DOTTED_TAX_ALL, (name) => name.replace(/\./g, ''));
   }
   return n.trim();
 }

@@ -167,6 +167,17 @@ describe('tax lines that name the total', () => {
         { total: 14.21, taxes: 1.86, tps: 0.62, tvq: 1.24 },
       ],
       [
+        'French, taxes printed with points and "TOTAL T.P.S." under the total',
+        [
+          "MAIN D'OEUVRE              40,00",
+          'T.P.S.                      2,00',
+          'T.V.Q.                      3,99',
+          'TOTAL                      45,99',
+          'TOTAL T.P.S.                2,00',
+        ],
+        { total: 45.99, tps: 2, tvq: 3.99 },
+      ],
+      [
         'English, "TAX TOTAL:" between the taxes and the total',
         [
           'SUBTOTAL                  320.00',
