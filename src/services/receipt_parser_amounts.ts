@@ -76,10 +76,12 @@ function amountNearLine(
 
 /**
  * The tax of a tax line: its last amount, but in a row of base, tax and gross ("GST 5% 40.00 2.00
- * 42.00"), whose last amount adds up the others, the amount before the gross.
+ * 42.00"), whose last amount adds up the others and whose base exceeds its tax, the amount before
+ * the gross ("TPS/TVQ 2,00 3,99 5,99" names two taxes and their sum).
  */
 function taxAmountOf(amounts: readonly number[]): number | null {
-  if (amounts.length >= 3 && lastIsSumOfOthers(amounts)) return amounts[amounts.length - 2];
+  const n = amounts.length;
+  if (n >= 3 && amounts[0] > amounts[n - 2] && lastIsSumOfOthers(amounts)) return amounts[n - 2];
   return last(amounts);
 }
 

@@ -91,6 +91,15 @@ describe('a tax table printed below the total', () => {
         { total: 45.99, taxes: 5.99, tps: 2, tvq: 3.99 },
       ],
       [
+        'French, one line naming both taxes, each and their sum: the taxes are the sum',
+        [
+          'MUFFINS                    40,00',
+          'TPS/TVQ      2,00    3,99    5,99',
+          'TOTAL                      45,99',
+        ],
+        { total: 45.99, taxes: 5.99 },
+      ],
+      [
         'English, a row whose last amount adds up net and taxes is the total',
         ['COFFEE BEANS 1KG          40.00', 'TOTAL      40.00   2.00   3.99   45.99', 'DEBIT   45.99'],
         { total: 45.99 },
