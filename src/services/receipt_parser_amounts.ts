@@ -74,6 +74,17 @@ function amountNearLine(
   return null;
 }
 
+/**
+ * The tax of a tax line: its last amount, but in a row of base, tax and gross ("GST 5% 40.00 2.00
+ * 42.00"), whose last amount adds up the others and whose base exceeds its tax, the amount before
+ * the gross ("TPS/TVQ 2,00 3,99 5,99" names two taxes and their sum).
+ */
+function taxAmountOf(amounts: readonly number[]): number | null {
+  const n = amounts.length;
+  if (n >= 3 && amounts[0] > amounts[n - 2] && lastIsSumOfOthers(amounts)) return amounts[n - 2];
+  return last(amounts);
+}
+
 const TAX_WORDS = ['taxe', 'tax', 'tps', 'tvq', 'gst', 'qst', 'hst'];
 const TAX_NAMED = /\b(?:tps|tvq|gst|qst|hst|taxe|tax)\b/;
 
@@ -81,20 +92,35 @@ export function subtotalOf(lines: readonly ReadLine[]): number | null {
   return amountNearLine(lines, (line) => line.subtotal);
 }
 
+// The tax a line names, English and French names taken as one ("TPS/GST" is the TPS).
+const TAX_NAMES = /\b(?:tps|tvq|gst|qst|hst|taxe|tax)\b/g;
+const SAME_TAX: Readonly<Record<string, string>> = { gst: 'tps', qst: 'tvq', taxe: 'tax' };
+
+function taxNamed(n: string): string {
+  const names = new Set([...n.matchAll(TAX_NAMES)].map(([name]) => SAME_TAX[name] ?? name));
+  return [...names].sort().join('+');
+}
+
 /**
- * The tax total line's amount; else the sum of the tax lines' last amounts. A tax table printed
- * under the total repeats each tax with its base ("TPS 5 % 40,00 2,00"): where the receipt also
- * prints its taxes one amount a line, the table's rows are not added a second time.
+ * The tax total line's amount; else the sum of the tax lines' taxes. A tax table printed under the
+ * total repeats each tax with its base ("TPS 5 % 40,00 2,00"): where the receipt also prints its
+ * taxes one amount a line, the table's rows are not added a second time; and a tax printed again
+ * with the same amount (a summary, the card slip) is counted once.
  */
 export function taxesOf(lines: readonly ReadLine[]): number | null {
   const total = amountNearLine(lines, (line) => line.taxTotal);
   if (total !== null) return total;
   const taxLines = lines.filter((line) => line.taxOnly && TAX_NAMED.test(line.n) && line.amounts.length > 0);
   const singles = taxLines.some((line) => line.amounts.length === 1);
+  const counted = new Set<string>();
   let sum: number | null = null;
   for (const line of taxLines) {
     if (singles && line.amounts.length > 1) continue;
-    sum = (sum ?? 0) + (last(line.amounts) as number);
+    const tax = taxAmountOf(line.amounts) as number;
+    const key = `${taxNamed(line.n)}|${toCents(tax)}`;
+    if (counted.has(key)) continue;
+    counted.add(key);
+    sum = (sum ?? 0) + tax;
   }
   // Added up in binary, 3.13 + 6.24 would be stored as 9.370000000000001.
   if (sum !== null) return roundCents(sum);
@@ -106,11 +132,12 @@ interface TaxLine {
   amount: number;
 }
 
-/** The first line naming the tax with an amount; a total line ("TOTAL-EXCL-TPS 680,00") is none. */
+/** The first line naming the tax with an amount, and its tax; a total line ("TOTAL-EXCL-TPS
+ * 680,00") is none. */
 function firstTaxLine(lines: readonly ReadLine[], pattern: RegExp): TaxLine | null {
   for (let i = 0; i < lines.length; i++) {
     if (lines[i].total || lines[i].beforeTax || !pattern.test(lines[i].n)) continue;
-    const amount = last(lines[i].amounts);
+    const amount = taxAmountOf(lines[i].amounts);
     if (amount !== null) return { index: i, amount };
   }
   return null;
@@ -128,7 +155,7 @@ function taxLineByRate(lines: readonly ReadLine[], rate: RegExp): TaxLine | null
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
     if (line.total || !GENERIC_TAX_LINE.test(line.n) || !rate.test(line.n)) continue;
-    const amount = last(line.amounts);
+    const amount = taxAmountOf(line.amounts);
     if (amount !== null) return { index: i, amount };
   }
   return null;
@@ -202,12 +229,18 @@ function totalAmountsOf(amounts: readonly number[]): readonly number[] {
 const TAX_TABLE_BASE = 100;
 const ROUNDED_BASE = 60;
 
-/** For each line, whether it is a row of a guide of suggested tips: what a tip at a rate would make. */
+/**
+ * For each line, whether it is a row of a guide of suggested tips: what a tip at a rate would make.
+ * The guide's rows follow its head; the first other line with an amount (the card slip's purchase
+ * under the bill) ends it, so that a tip paid at a rate below it is a tip.
+ */
 function tipGuideRowsOf(lines: readonly ReadLine[]): boolean[] {
   let underGuideHead = false;
   return lines.map((line) => {
     underGuideHead ||= line.tipGuide;
-    return isTipGuideRow(line, underGuideHead);
+    const row = isTipGuideRow(line, underGuideHead);
+    if (!row && !line.tipGuide && !line.total && line.amounts.length > 0) underGuideHead = false;
+    return row;
   });
 }
 

@@ -11,6 +11,8 @@ import {
 test.each([
   ['  Épicerie   LÀ-BAS  où\tÇa Côûte ', 'epicerie la-bas ou ça côute'],
   ['TOTAL À PAYER', 'total a payer'],
+  ['TOTAL T.P.S. 2,00', 'total tps 2,00'],
+  ['T.V.Q.: 3,99', 'tvq: 3,99'],
 ])('normalize(%j) is %j', (text, expected) => {
   expect(normalize(text)).toBe(expected);
 });
@@ -60,6 +62,9 @@ describe('line classes, on normalised lines', () => {
     ['qte description prix total', { ...none, summary: true }],
     ['item qty price total', { ...none, summary: true }],
     ['total qty: 12 312.70', { ...none, summary: true, total: true }],
+    // Loyalty points are no money paid.
+    ['total des points 1 250', { ...none, summary: true }],
+    ['points total 12,50', { ...none, summary: true }],
     ['montant total', { ...none, summary: true, strong: true, total: true }],
     // Totals and payments without the word "total".
     ['montant net 5,35', { ...none, total: true }],

@@ -17,6 +17,10 @@ export {
 /** Lower case, the French accents that receipts vary on folded, white space collapsed, trimmed. */
 const FOLDED: Readonly<Record<string, string>> = { é: 'e', è: 'e', ê: 'e', à: 'a', ù: 'u', û: 'u' };
 
+const DOTTED_TAX_SOURCE = String.raw`\b(?:t\.p\.s|t\.v\.q|t\.v\.h|t\.v\.p|g\.s\.t|q\.s\.t|h\.s\.t|p\.s\.t)\b(?:\.(?![a-z0-9]))?`;
+const DOTTED_TAX = new RegExp(DOTTED_TAX_SOURCE);
+const DOTTED_TAX_ALL = new RegExp(DOTTED_TAX_SOURCE, 'g');
+
 export function normalize(text: string): string {
   // Each step runs only when the text needs it: most recognised lines need one or two.
   let n = text.toLowerCase();
@@ -26,6 +30,11 @@ export function normalize(text: string): string {
   // which would turn a subtotal line into a total line.
   if (n.includes('-')) {
     n = n.replace(/([a-z]) ?- ?([a-z])/g, (_match, before: string, after: string) => `${before}-${after}`);
+  }
+  // Taxes are often printed with points ("T.P.S.", "T.V.Q.", "G.S.T."): every rule knows them
+  // by their plain names.
+  if (n.includes('.') && DOTTED_TAX.test(n)) {
+    n = n.replace(DOTTED_TAX_ALL, (name) => name.replace(/\./g, ''));
   }
   return n.trim();
 }
@@ -117,6 +126,7 @@ const hasTotalWord = (n: string): boolean => n.includes('total') && TOTAL_WORD.t
 // A count of articles ("TOTAL ARTICLES : 3", "NB ARTICLES", "TOTAL QTY 2", "QTÉ TOTALE").
 const COUNT_LINE =
   /\b(?:(?:total|nb|nbr|nbre|nombre|number|num)\.?\s*(?:d'|de |of )?(?:articles?|art|items?|qty|qte|quantite|quantity|unites?|units?|pieces?|pcs|produits?)\b|(?:qte|qty|quantite|quantity)\s*totale?\b|items? sold|articles? vendus?|item count)/;
+const LOYALTY_POINTS = /\b(?:points|pts)\b/;
 // The words of a column header: those of an article table ("QTÉ DESCRIPTION PRIX TOTAL") and
 // those of a tax table ("CODE % NET TPS TVQ TOTAL"); a few serve both.
 const ARTICLE_HEADER_WORDS = [
@@ -199,13 +209,14 @@ const GENERIC_TAX = /\btax(?:es?)?\b/;
 const TAX_BESIDE_TOTAL = new RegExp(
   String.raw`\btotal[\s:.-]*(?:(?:des|de|du|of|the)\s+)?${TAX_NAME}\b(?![\s.]*(?:incl|inclus|compris))|\b${TAX_NAME}[\s:.-]*total\b`,
 );
-// A tax "included in the total" ("TPS INCLUSE DANS LE TOTAL", "GST INCLUDED IN TOTAL").
-const TAX_IN_TOTAL = /\b(?:dans le|du|in the|in|of the)\s+total\b/;
-// A total before the taxes or of the untaxed part: "TOTAL AVANT TAXES", "TOTAL HORS TAXES",
-// "TOTAL EXCL. TAXES", "TOTAL-EXCL-TPS", "TOTAL EXCLUSIVE OF TAX", "TOTAL HT", and the partial
-// totals "TOTAL 0 % (DÉTAXÉ)", "TOTAL TAXABLE", "TOTAL EXONÉRÉ".
+// A tax "included in the total", however the words run ("TPS INCLUSE DANS LE TOTAL", "TAXES INCL.
+// DANS TOTAL", "TVQ INCLUSE AU TOTAL", "GST INCLUDED IN TOTAL"): "total" after a preposition.
+const TAX_IN_TOTAL = /\b(?:dans|au|du|in|into|of)\s+(?:(?:le|la|the)\s+)?total\b/;
+// A total before the taxes or of the untaxed part: "TOTAL AVANT TAXES" (or "AV. TAXES"), "TOTAL
+// HORS TAXES", "TOTAL EXCL. TAXES", "TOTAL-EXCL-TPS", "TOTAL EXCLUSIVE OF TAX", "TOTAL HT" (or
+// "H.T."), and the partial totals "TOTAL 0 % (DÉTAXÉ)", "TOTAL TAXABLE", "TOTAL EXONÉRÉ".
 const BEFORE_TAX = new RegExp(
-  String.raw`\b(?:avant|hors|excl|exclu|excluding|exclusive|exclusif|before|sans|without|pre)\b[\s.:(-]*(?:(?:of|de|des|la|les|the)\s+)?${TAX_NAME}\b|\btotal\s*\(?\s*ht\b`,
+  String.raw`\b(?:avant|av|hors|excl|exclu|excluding|exclusive|exclusif|before|sans|without|pre)\b[\s.:(-]*(?:(?:of|de|des|la|les|the)\s+)?${TAX_NAME}\b|\btotal\s*\(?\s*h\.?\s*t\b`,
 );
 const UNTAXED_PART =
   /\b(?:detaxes?|detaxees?|exoneres?|exonerees?|exempts?|exemptes?|zero-rated|non-taxables?|non taxables?|taxables?)\b|\btotal\s*\(?\s*0\s*%/;
@@ -295,7 +306,9 @@ function totalLine(n: string, header: ColumnHeader | null, taxOnly: boolean): bo
   // articles. A count printed with an amount ("TOTAL QTY: 12 312.70") is still a total line.
   if (header !== null) return false;
   if (COUNT_LINE.test(n) && scanAmounts(n, true).length === 0) return false;
-  return true;
+  // Loyalty points ("TOTAL DES POINTS 1 250", "POINTS TOTAL") are no money paid, nor is the
+  // points' value printed beside them.
+  return !LOYALTY_POINTS.test(n);
 }
 
 // Cash rounding to 5 cents: "ARRONDI -0,02", "ROUNDING", "TOTAL ARRONDI 5,35".
@@ -305,9 +318,9 @@ export function isRoundingLine(n: string): boolean {
   return ROUNDING_WORD.test(n);
 }
 
-// A tip added to the bill ("POURBOIRE 10,00", "TIP", "GRATUITY 18 %"); a guide of suggested tips
+// A tip added to the bill ("POURBOIRE 10,00", "POURB. 10,00", "TIP", "GRATUITY 18 %"); a guide of suggested tips
 // and a total that names the tip are none.
-const TIP_WORD = /\b(?:pourboires?|tips?|gratuity|gratuities)\b/;
+const TIP_WORD = /\b(?:pourboires?|pourb|tips?|gratuity|gratuities)\b/;
 const TIP_SUGGESTION = /\b(?:suggere|suggeres|suggeree|suggerees|suggested|suggestions?|guide)\b/;
 
 const RATE = /\d\s*%/;

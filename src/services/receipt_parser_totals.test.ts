@@ -64,6 +64,42 @@ describe('a tax table printed below the total', () => {
         { total: 137.97, subtotal: 120, taxes: 17.97, tps: 6, tvq: 11.97 },
       ],
       [
+        'French, a summary repeating each tax with its rate and one amount',
+        [
+          'SOUS-TOTAL                 40,00',
+          'TPS                         2,00',
+          'TVQ                         3,99',
+          'TOTAL                      45,99',
+          'DÉBIT                      45,99',
+          'RÉSUMÉ DES TAXES',
+          'TPS 5 %                     2,00',
+          'TVQ 9,975 %                 3,99',
+        ],
+        { total: 45.99, subtotal: 40, taxes: 5.99, tps: 2, tvq: 3.99 },
+      ],
+      [
+        'English, tax rows of base, tax and gross: each tax is the amount before its gross',
+        [
+          'CORNER BOOKS',
+          'NOVEL                     40.00',
+          'TOTAL                     45.99',
+          'AMEX                      45.99',
+          'TAX BREAKDOWN',
+          'GST  5%      40.00   2.00   42.00',
+          'QST  9.975%  40.00   3.99   43.99',
+        ],
+        { total: 45.99, taxes: 5.99, tps: 2, tvq: 3.99 },
+      ],
+      [
+        'French, one line naming both taxes, each and their sum: the taxes are the sum',
+        [
+          'MUFFINS                    40,00',
+          'TPS/TVQ      2,00    3,99    5,99',
+          'TOTAL                      45,99',
+        ],
+        { total: 45.99, taxes: 5.99 },
+      ],
+      [
         'English, a row whose last amount adds up net and taxes is the total',
         ['COFFEE BEANS 1KG          40.00', 'TOTAL      40.00   2.00   3.99   45.99', 'DEBIT   45.99'],
         { total: 45.99 },
@@ -118,6 +154,37 @@ describe('tax lines that name the total', () => {
           'TVQ INCLUSE DANS LE TOTAL   1,24',
         ],
         { total: 14.21, taxes: 1.86, tps: 0.62, tvq: 1.24 },
+      ],
+      [
+        'French, "TAXES INCL. DANS TOTAL" under the total',
+        [
+          'CASSE-CROÛTE CHEZ MIMI',
+          'POUTINE                    12,35',
+          'TOTAL                      14,21',
+          'TAXES INCL. DANS TOTAL      1,86',
+        ],
+        { total: 14.21, taxes: 1.86 },
+      ],
+      [
+        'French, each tax "INCLUSE AU TOTAL"',
+        [
+          'ESSENCE                    14,21',
+          'TOTAL                      14,21',
+          'TPS INCLUSE AU TOTAL        0,62',
+          'TVQ INCLUSE AU TOTAL        1,24',
+        ],
+        { total: 14.21, taxes: 1.86, tps: 0.62, tvq: 1.24 },
+      ],
+      [
+        'French, taxes printed with points and "TOTAL T.P.S." under the total',
+        [
+          "MAIN D'OEUVRE              40,00",
+          'T.P.S.                      2,00',
+          'T.V.Q.                      3,99',
+          'TOTAL                      45,99',
+          'TOTAL T.P.S.                2,00',
+        ],
+        { total: 45.99, tps: 2, tvq: 3.99 },
       ],
       [
         'English, "TAX TOTAL:" between the taxes and the total',
@@ -264,6 +331,24 @@ describe('totals before taxes', () => {
         { total: 44.19 },
       ],
       [
+        'French, "TOTAL AV. TAXES" under the total',
+        [
+          'CHAISE                     40,00',
+          'TOTAL                      45,99',
+          'TOTAL AV. TAXES            40,00',
+        ],
+        { total: 45.99, subtotal: 40 },
+      ],
+      [
+        'French, "TOTAL H.T." under "TOTAL TTC"',
+        [
+          'CHAISE                     40,00',
+          'TOTAL TTC                  45,99',
+          'TOTAL H.T.                 40,00',
+        ],
+        { total: 45.99, subtotal: 40 },
+      ],
+      [
         'English, "TOTAL EXCLUSIVE OF TAX" and the total with tax',
         [
           'TOTAL EXCLUSIVE OF TAX     40.00',
@@ -364,6 +449,30 @@ describe('a tip', () => {
         { total: 35.7 },
       ],
       [
+        'French, the card slip with "POURB." after the bill\'s amount',
+        [
+          'SOUS-TOTAL                 40,00',
+          'TPS                         2,00',
+          'TVQ                         3,99',
+          'MONTANT                    45,99',
+          'POURB.                      8,00',
+          'TOTAL                      53,99',
+        ],
+        { total: 53.99, subtotal: 40, taxes: 5.99 },
+      ],
+      [
+        'English, loyalty points and their value under the total paid',
+        [
+          'STEAK                     20.00',
+          'TOTAL                     23.00',
+          'TIP                        3.00',
+          'TOTAL                     26.00',
+          'POINTS TOTAL  1 250',
+          'VALUE                     12.50',
+        ],
+        { total: 26 },
+      ],
+      [
         'English, an 18 % gratuity and the amount due',
         [
           'Subtotal                   28.20',
@@ -399,6 +508,22 @@ describe('a tip', () => {
           '18 %  TOTAL                53,10',
         ],
         { total: 45 },
+      ],
+      [
+        'French, a guide of suggested tips on the bill, then the card slip with the tip paid at a rate',
+        [
+          'SOUS-TOTAL                 40,00',
+          'TPS                         2,00',
+          'TVQ                         3,99',
+          'TOTAL                      45,99',
+          'POURBOIRE SUGGÉRÉ',
+          '15 %                        6,90',
+          '18 %                        8,28',
+          'ACHAT                      45,99',
+          'POURBOIRE 15 %              6,90',
+          'TOTAL                      52,89',
+        ],
+        { total: 52.89, subtotal: 40, taxes: 5.99 },
       ],
       [
         'English, totals with a tip at each rate, without a guide head',
