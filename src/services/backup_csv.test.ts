@@ -107,6 +107,15 @@ describe('the backup CSV', () => {
     expect(csvCell(value)).toBe(expected);
   });
 
+  it('writes a text cell the server sent as an object or a list as its JSON, never failing the backup', () => {
+    const text = backupCsv({
+      invoices: [row({ vendor: { toString: 'x' }, notes: ['a', 1] })],
+      categories: [{ id: 7, name: { toString: 'y' } }],
+    });
+    expect(text).toContain(';"{""toString"":""x""}";');
+    expect(text).toContain(';"[""a"",1]";');
+  });
+
   it('quotes a formula-like vendor after its leading apostrophe', () => {
     const text = backupCsv({ invoices: [row({ vendor: '=A1;B2' })], categories: [] });
     expect(text).toContain(`;"'=A1;B2";`);

@@ -5,6 +5,7 @@
  */
 import { amountText } from '../format';
 import { beforeTaxOf, usableRate } from '../models/invoice';
+import { textOf } from '../models/server_values';
 
 export const CSV_HEADER =
   "Date;Fournisseur;Description;Type;N° facture;Avant taxes ($ CA);TPS ($ CA);TVQ ($ CA);Total ($ CA);Total d'origine;Devise;Taux BdC;Notes;Pièce jointe";
@@ -20,10 +21,6 @@ function isMap(value: unknown): value is Row {
 
 function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** Two decimals with a comma and no thousands separator ("-1234,50"), rounded by the cents helper. */

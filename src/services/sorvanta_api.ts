@@ -115,9 +115,10 @@ export class SorvantaApi extends SorvantaApiBase {
     if (reply.status !== 200) throw this.refused(reply);
     const answer = decodeJsonObject(reply.bytes);
     if (answer.needs_verification === true) {
-      // Without the address in the reply, the typed one is the address to confirm.
-      const named = answer.email;
-      const address = named === undefined || named === null ? request.email.trim() : String(named);
+      // Without an address in the reply (or with one that is no text), the typed one is the
+      // address to confirm.
+      const named = textOf(answer.email);
+      const address = named === '' ? request.email.trim() : named;
       throw new VerificationRequired(address, base);
     }
     await this.saveSignIn(base, reply, 'password', answer);

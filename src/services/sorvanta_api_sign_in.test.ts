@@ -151,6 +151,18 @@ describe('registration', () => {
     );
   });
 
+  test('Given a confirmation reply whose address is no text, VerificationRequired names the typed address', async () => {
+    server.script('POST', '/api/auth/register', {
+      body: { needs_verification: true, email: { toString: 'x' } },
+    });
+    const { api } = apiWith();
+    const error = await failureOf(
+      api.register({ email: ' ana@example.com ', password: 'secret-123', firstName: 'Ana', lastName: 'Roy' }),
+    );
+    expect(error).toBeInstanceOf(VerificationRequired);
+    expect(error).toMatchObject({ email: 'ana@example.com' });
+  });
+
   test('Given an anti-robot token, it is sent last, and the new account is signed in', async () => {
     server.state.authConfig.turnstile_site_key = 'site-key';
     const { api, store } = apiWith();

@@ -7,8 +7,9 @@ import { appLocale, tr, type AppLocale } from '../../i18n';
 import { decimalText, formatDate, usdText } from '../../format';
 import { errorText } from '../../models/errors';
 import { parseIsoDateTime } from '../../models/local_date';
-import { numberOf } from '../../models/server_values';
+import { amountOf, numberOf } from '../../models/server_values';
 import { useAppState } from '../app_state_context';
+import { UNKNOWN_AMOUNT } from '../kit_values';
 import { registerRoute } from '../navigation';
 import { colors, text } from '../theme';
 import { useMountedRef } from '../use_mounted_ref';
@@ -45,14 +46,16 @@ export function kindCell(kind: unknown): string {
   return Object.prototype.hasOwnProperty.call(KIND_LABELS, key) ? tr(KIND_LABELS[key]) : key;
 }
 
-/** Calls and tokens: grouped digits, 0 when absent. */
+/** Calls and tokens: grouped digits, 0 when absent, unknown when the server sent no number. */
 export function intCell(value: unknown, locale: AppLocale = appLocale()): string {
-  return decimalText(finite(value) ?? 0, 0, locale);
+  const count = amountOf(value);
+  return count === null ? UNKNOWN_AMOUNT : decimalText(count, 0, locale);
 }
 
-/** A cost in US dollars with four decimals, 0 when absent. */
+/** A cost in US dollars with four decimals, 0 when absent, unknown when the server sent no number. */
 export function usdCell(value: unknown, locale: AppLocale = appLocale()): string {
-  return usdText(finite(value) ?? 0, 4, locale);
+  const cost = amountOf(value);
+  return cost === null ? UNKNOWN_AMOUNT : usdText(cost, 4, locale);
 }
 
 export function formatCell(mediaType: unknown): string {

@@ -42,6 +42,15 @@ describe('what the page shows', () => {
   test('a sum counts rows without an amount, and rows that are no map, as 0', () => {
     expect(sumOf([{ montant: 100 }, { montant: 200 }, { description: 'x' }, 'texte'])).toBe(300);
   });
+
+  test('an amount the server sent as a numeric text is that amount; any other text stays a text', () => {
+    expect([
+      valueText('montantDu', '12.50'),
+      valueText('montantDu', 'NaN'),
+      valueText('montantDu', ''),
+    ]).toEqual(['12,50 $', 'NaN', '']);
+    expect(sumOf([{ montant: '100.25' }, { montant: 200 }, { montant: 'beaucoup' }])).toBe(300.25);
+  });
 });
 
 describe('the edit dialog', () => {

@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../i18n';
 import { errorText } from '../../models/errors';
-import type { JsonMap } from '../../services/offline_store';
+import { isMap, numberOf } from '../../models/server_values';
 import { isPathId, LOCAL_READER, textOf } from '../../services/vault';
 import { useAppState } from '../app_state_context';
 import { push, registerRoute, useRouteRequest } from '../navigation';
@@ -98,21 +98,14 @@ const MONEY_FIELDS = new Set([
 
 const SUMMED_LISTS = new Set(['lignes', 'versements']);
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 export function fieldLabel(name: string): string {
   return Object.prototype.hasOwnProperty.call(FIELD_LABELS, name) ? tr(FIELD_LABELS[name]) : name;
 }
 
 /** A read value as shown: money text for a money field holding a number, its text otherwise. */
 export function valueText(name: string, value: unknown): string {
-  return MONEY_FIELDS.has(name) && isNumber(value) ? money(value) : textOf(value);
+  const amount = MONEY_FIELDS.has(name) ? numberOf(value) : null;
+  return amount !== null ? money(amount) : textOf(value);
 }
 
 /** The entries of "Détails lus": not null, not a list, not empty, and not the total (the header shows it). */
@@ -139,7 +132,7 @@ export function listEntries(data: unknown): [string, unknown[]][] {
 /** The sum of the rows' `montant`; a row that is no map or has no number counts as 0. */
 export function sumOf(rows: readonly unknown[]): number {
   let cents = 0;
-  for (const row of rows) if (isMap(row) && isNumber(row.montant)) cents += Math.round(row.montant * 100);
+  for (const row of rows) if (isMap(row)) cents += Math.round((numberOf(row.montant) ?? 0) * 100);
   return cents / 100;
 }
 
@@ -147,13 +140,12 @@ function ListItem({ item }: { item: unknown }) {
   if (!isMap(item)) return <Line title={textOf(item)} />;
   const description = textOf(item.description);
   const title = description !== '' ? description : textOf(item.date);
+  const amount = numberOf(item.montant);
   return (
     <Line
       title={title}
       subtitle={textOf(item.code)}
-      trailing={
-        isNumber(item.montant) ? <AppText style={styles.value}>{money(item.montant)}</AppText> : undefined
-      }
+      trailing={amount !== null ? <AppText style={styles.value}>{money(amount)}</AppText> : undefined}
     />
   );
 }
@@ -258,6 +250,7 @@ export function DocumentScreen() {
   const lists = listEntries(document.data);
   const notes = textOf(document.notes);
   const readBy = document.read_by;
+  const total = numberOf(document.amount);
 
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="document-screen">
@@ -268,9 +261,9 @@ export function DocumentScreen() {
             <AppText style={text.titleLarge}>{title !== '' ? title : label}</AppText>
             {issuer !== '' && <AppText style={styles.grey}>{issuer}</AppText>}
           </View>
-          {isNumber(document.amount) && (
+          {total !== null && (
             <View style={styles.total}>
-              <AppText style={styles.totalAmount}>{money(document.amount)}</AppText>
+              <AppText style={styles.totalAmount}>{money(total)}</AppText>
               <AppText style={styles.grey}>{tr('Total')}</AppText>
             </View>
           )}

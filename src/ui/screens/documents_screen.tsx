@@ -4,6 +4,7 @@ import React, { useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { tr } from '../../i18n';
+import { numberOf } from '../../models/server_values';
 import type { JsonMap } from '../../services/offline_store';
 import { folderIdOf, isPathId, kindKey, textOf, typeKindKey, yearOf } from '../../services/vault';
 import type { AppState } from '../../states/app_state';
@@ -109,17 +110,13 @@ function DocumentLine({ document, types }: { document: JsonMap; types: readonly 
   const subtitle = [label, textOf(document.issuer), textOf(document.doc_date)]
     .filter((t) => t !== '')
     .join(' · ');
-  const amount = document.amount;
+  const amount = numberOf(document.amount);
   return (
     <Line
       leading={<IconTile icon={style.icon} color={style.color} size={40} />}
       title={title !== '' ? title : label}
       subtitle={subtitle}
-      trailing={
-        typeof amount === 'number' && Number.isFinite(amount) ? (
-          <AppText style={styles.amount}>{money(amount)}</AppText>
-        ) : undefined
-      }
+      trailing={amount !== null ? <AppText style={styles.amount}>{money(amount)}</AppText> : undefined}
       chevron
       onPress={() => {
         if (isPathId(document.id)) push('Document', { id: document.id });

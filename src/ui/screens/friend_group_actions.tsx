@@ -10,11 +10,11 @@ import { tr } from '../../i18n';
 import { errorText } from '../../models/errors';
 import {
   PROJECTS_PATH,
+  amountOf,
   groupPath,
   idOf,
   isMap,
   list,
-  num,
   rel,
   text as textOf,
   today,
@@ -162,7 +162,7 @@ export function useGroupActions({
       if (detail === null) return;
       const question = tr('Enregistrer que {from} a transféré {amount} à {to} ?', {
         from: memberName(detail, suggestion.from),
-        amount: money(num(suggestion.amount)),
+        amount: money(amountOf(suggestion.amount)),
         to: memberName(detail, suggestion.to),
       });
       if (!(await confirmAction(question)) || !mounted.current) return;

@@ -13,7 +13,6 @@ import {
   amountOf,
   groupPath,
   list,
-  num,
   period,
   periodText,
   readGroupDetail,
@@ -293,7 +292,7 @@ function Header({ project, event }: { project: JsonMap; event: JsonMap | undefin
       caption={period(event) === '' ? tr('Événement') : periodText(event)}
       title={textOf(event.name)}
       trailing={<StatusBadge status={event.status} />}
-      amount={money(num(event.total_cad))}
+      amount={money(amountOf(event.total_cad))}
       subtitle={`${tr(plural(expenses, '{n} dépense', '{n} dépenses'), { n: expenses })} · ${tr(
         plural(people, '{n} participant', '{n} participants'),
         { n: people },
@@ -392,7 +391,7 @@ function Plan({
             <AppText style={styles.planNames} numberOfLines={1}>
               {`${memberName(project, s.from)} → ${memberName(project, s.to)}`}
             </AppText>
-            <AppText style={styles.planAmount}>{money(num(s.amount))}</AppText>
+            <AppText style={styles.planAmount}>{money(amountOf(s.amount))}</AppText>
             <TextButton label={tr('Régler')} onPress={() => void actions.settle(s, fromEvent)} />
           </View>
         ))}
@@ -440,7 +439,7 @@ function Lists({
                       leading={<IconTile icon="swap-horiz" color={colors.skyBlue} size={36} />}
                       title={`${name(t.from_member)} → ${name(t.to_member)}`}
                       subtitle={note === '' ? shortDay(t.date) : `${shortDay(t.date)} · ${note}`}
-                      trailing={<AppText style={styles.amount}>{money(num(t.amount_cad))}</AppText>}
+                      trailing={<AppText style={styles.amount}>{money(amountOf(t.amount_cad))}</AppText>}
                       onLongPress={() => void actions.deleteTransfer(t)}
                     />
                   );
@@ -475,7 +474,7 @@ function Lists({
                 leading={<VendorLogo vendor={vendor} size={32} />}
                 title={vendor === '' ? tr('Dépense') : vendor}
                 subtitle={subtitle}
-                trailing={<AppText style={styles.amount}>{money(num(e.amount_cad))}</AppText>}
+                trailing={<AppText style={styles.amount}>{money(amountOf(e.amount_cad))}</AppText>}
                 onPress={() => void actions.editExpense(e, null)}
               />
             );

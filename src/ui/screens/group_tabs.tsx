@@ -96,7 +96,8 @@ export function MemberRow({ name, color, balance }: { name: string; color: strin
 export interface GroupCardModel {
   memberCount: number;
   eventCount: number;
-  total: number;
+  /** null: the server sent a total that is not a number. */
+  total: number | null;
   myBalance: number | null;
   /** The other members, largest absolute balance first (unknown ones last), with their colour position. */
   others: { member: JsonMap; position: number; balance: number | null }[];
@@ -112,7 +113,7 @@ export function groupCardModel(group: JsonMap): GroupCardModel {
   return {
     memberCount: memberCount ?? members.length,
     eventCount: num(group.event_count),
-    total: num(group.total_cad),
+    total: amountOf(group.total_cad),
     myBalance: amountOf(group.my_balance),
     others,
   };

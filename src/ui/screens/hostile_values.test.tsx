@@ -241,3 +241,37 @@ test('balances sent as numeric texts read as those numbers, never as settled', a
   expect(friends.getAllByText('12,50 $').length).toBeGreaterThan(0);
   await act(() => settled(h.state));
 });
+
+test('amounts sent as numeric texts show as those amounts; amounts that are no number show as unknown, never as 0', async () => {
+  h.data.projects = [
+    { id: 7, name: 'Hockey', my_member_id: 1, total_cad: 'beaucoup', members: [], events: [] },
+  ];
+  h.server.script('GET', '/api/projects/:id', {
+    body: {
+      project: { id: 7, name: 'Hockey' },
+      me: 1,
+      members: [
+        { id: 1, name: 'Moi', role: 'owner', balance: 0 },
+        { id: 2, name: 'Ana', balance: 0 },
+      ],
+      expenses: [
+        { id: 5, vendor: 'Pizzeria', date: '2024-05-01', amount_cad: '45.5', paid_by: 1, event_id: null },
+        { id: 6, vendor: 'Bar', date: '2024-05-02', amount_cad: 'NaN', paid_by: 1, event_id: null },
+      ],
+      suggestions: [{ from: 1, to: 2, amount: { toString: 'x' } }],
+    },
+  });
+  await loadSettled(h.state);
+  renderApp(h);
+  fireEvent.press(await screen.findByRole('tab', { name: 'Groupes' }));
+  const card = within(screen.getByTestId('group-card'));
+  expect(card.getByText('?')).toBeTruthy();
+  expect(card.queryByText('0,00 $')).toBeNull();
+
+  act(() => push('FriendGroup', { groupId: 7 }));
+  expect(await screen.findByText('Pizzeria')).toBeTruthy();
+  // The header's total and the pizzeria's row; the bar's amount and the plan's amount are unknown.
+  expect(screen.getAllByText('45,50 $')).toHaveLength(2);
+  expect(within(screen.getByTestId('friend-group-screen')).getAllByText('?')).toHaveLength(2);
+  await act(() => settled(h.state));
+});

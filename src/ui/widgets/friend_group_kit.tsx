@@ -9,7 +9,6 @@ import {
   EVENT_STATUS_KEYS,
   EVENT_STATUS_LABELS,
   amountOf,
-  num,
   periodText,
   statusOf,
   text as textOf,
@@ -121,7 +120,7 @@ export function EventLine({
       subtitle={eventSubtitle(event, context)}
       trailing={
         <View style={styles.eventTrailing}>
-          <AppText style={styles.eventTotal}>{money(num(event.total_cad))}</AppText>
+          <AppText style={styles.eventTotal}>{money(amountOf(event.total_cad))}</AppText>
           <AppText style={[styles.eventBalance, { color: balanceColor(balance) }]}>
             {eventBalanceText(balance)}
           </AppText>

@@ -58,7 +58,9 @@ export class ScreenBoundary extends Component<Props, State> {
 
 const styles = StyleSheet.create({
   root: {
-    flex: 1,
+    // Grows to fill a screen or tab, yet keeps its own height inside a dialog or sheet, whose
+    // height comes from its content: `flex: 1` there would draw the message at no height at all.
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 16,
