@@ -636,7 +636,7 @@ export class OfflineStore {
       let failed = false;
       let outcome: Sent | undefined;
       try {
-        outcome = await this.send(api, op, pathFor);
+        outcome = await this.send(api, op, pathFor, generation);
       } catch (error) {
         failure = error;
         failed = true;
@@ -720,11 +720,16 @@ export class OfflineStore {
     return message;
   }
 
-  /** Sends one operation; what it did to the server is applied by the caller, after the wait. */
+  /**
+   * Sends one operation; what it did to the server is applied by the caller, after the wait.
+   * `generation`: the store's when the sending began; a wipe between two calls of one operation
+   * (a sign-out during the upload) stops it, as the session may be another account's by then.
+   */
   private async send(
     api: OutboxApi,
     op: OutboxOperation,
     pathFor: (name: string) => string | Promise<string>,
+    generation: number,
   ): Promise<Sent> {
     switch (op.kind) {
       case 'invoice_upsert':
@@ -733,9 +738,10 @@ export class OfflineStore {
         const base = entity === 'invoice' ? '/api/invoices' : '/api/categories';
         if (op.upload) {
           const path = await pathFor(op.upload);
-          if ((await this.fs.exists(path)) && !this.isOnServer(op.upload)) {
+          if ((await this.fs.exists(path)) && !this.isOnServer(op.upload) && generation === this.generation) {
             await api.uploadFile(op.upload, path);
           }
+          if (generation !== this.generation) return {};
         }
         const body = this.resolveBody(op.body);
         if (op.id < 0) {
@@ -746,7 +752,7 @@ export class OfflineStore {
           const reply = await api.post(base, { ...body, client_id: op.client_id });
           const serverId = replyId(reply);
           let row = reply as JsonMap;
-          if (mayRepeat) {
+          if (mayRepeat && generation === this.generation) {
             const again = await api.put(`${base}/${serverId}`, body);
             row = isMap(again) && isInt(again.id) ? again : { ...row, ...body, id: serverId };
           }
