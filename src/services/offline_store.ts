@@ -125,7 +125,7 @@ export class OfflineStore {
   /** Number of the last effect that cache.json on disk holds. */
   private cacheCovers = 0;
   /** Moves on at every wipe: a reply that comes back after one belongs to data that are gone. */
-  private generation = 0;
+  private wipes = 0;
 
   /** The cache in memory, mirrored in cache.json. */
   private readonly cached = new CachedState();
@@ -141,6 +141,11 @@ export class OfflineStore {
     this.log = options.log ?? (() => {});
     this.cacheFile = new FileChannel(fs, `${this.folder}/${CACHE_FILE}`);
     this.outboxFile = new JournaledFile(fs, `${this.folder}/${OUTBOX_FILE}`, () => this.outboxText());
+  }
+
+  /** Moves on at every wipe (a sign-out, another account): a reply awaited across one belongs to data that are gone. */
+  get generation(): number {
+    return this.wipes;
   }
 
   /** The last server state, with what the server accepted since; mirrored in cache.json. */
@@ -551,7 +556,7 @@ export class OfflineStore {
     this.rejected = [];
     this.sent = [];
     this.unwritten = [];
-    this.generation += 1;
+    this.wipes += 1;
     // With outbox.json gone, a journal line would have no queue to apply to: the next change
     // is written whole.
     this.journaling = false;
@@ -588,13 +593,13 @@ export class OfflineStore {
       this.sendingJournal = true;
       await this.saveOutbox().catch(() => undefined);
     }
-    const generation = this.generation;
+    const generation = this.wipes;
     try {
       return await this.sendAll(api, pathFor, cacheChanged);
     } finally {
       this.sendingJournal = false;
       // Wiped meanwhile (a sign-out): nothing of the old queue is written back.
-      if (generation === this.generation) {
+      if (generation === this.wipes) {
         if (cacheDirty && this.hasCache) await this.writeCache();
         // The queue left is written whole again, for a short journal at the next change.
         if (this.outboxFile.hasJournal) await this.saveOutbox().catch(() => undefined);
@@ -631,7 +636,7 @@ export class OfflineStore {
       }
 
       this.sendingOp = op;
-      const generation = this.generation;
+      const generation = this.wipes;
       let failure: unknown = undefined;
       let failed = false;
       let outcome: Sent | undefined;
@@ -644,7 +649,7 @@ export class OfflineStore {
       // The store was wiped while the call was under way (a sign-out): its reply belongs to
       // data that are gone, and must not land in the next account's.
       this.sendingOp = undefined;
-      if (generation !== this.generation) return FlushResult.done;
+      if (generation !== this.wipes) return FlushResult.done;
 
       const edits: OutboxEdit[] = [];
       if (outcome?.map) this.remap(...outcome.map);
@@ -738,10 +743,10 @@ export class OfflineStore {
         const base = entity === 'invoice' ? '/api/invoices' : '/api/categories';
         if (op.upload) {
           const path = await pathFor(op.upload);
-          if ((await this.fs.exists(path)) && !this.isOnServer(op.upload) && generation === this.generation) {
+          if ((await this.fs.exists(path)) && !this.isOnServer(op.upload) && generation === this.wipes) {
             await api.uploadFile(op.upload, path);
           }
-          if (generation !== this.generation) return {};
+          if (generation !== this.wipes) return {};
         }
         const body = this.resolveBody(op.body);
         if (op.id < 0) {
@@ -752,7 +757,7 @@ export class OfflineStore {
           const reply = await api.post(base, { ...body, client_id: op.client_id });
           const serverId = replyId(reply);
           let row = reply as JsonMap;
-          if (mayRepeat && generation === this.generation) {
+          if (mayRepeat && generation === this.wipes) {
             const again = await api.put(`${base}/${serverId}`, body);
             row = isMap(again) && isInt(again.id) ? again : { ...row, ...body, id: serverId };
           }
