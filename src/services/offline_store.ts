@@ -214,7 +214,7 @@ export class OfflineStore {
       if (read.state === 'ok' && isMap(read.value)) {
         if (SENT_MARK in read.value) {
           const mark = read.value[SENT_MARK];
-          if (isInt(mark)) this.cacheCovers = mark;
+          if (Number.isSafeInteger(mark) && (mark as number) >= 0) this.cacheCovers = mark as number;
           delete read.value[SENT_MARK];
         }
         this.cache = read.value;
@@ -378,7 +378,9 @@ export class OfflineStore {
       const text =
         received !== undefined && this.cached.version === version ? received : JSON.stringify(this.cache);
       covers = this.sentSeq;
-      const content = covers > 0 ? withSentMark(text, covers) : text;
+      // Written even when nothing was sent yet: the mark is the last member, so a member of that
+      // name in the server's state never stands in for it.
+      const content = withSentMark(text, covers);
       this.cacheLength = content.length;
       return content;
     });
