@@ -232,6 +232,32 @@ describe('owner', () => {
     const reopened = await openStore();
     expect([reopened.hasCache, reopened.ops]).toEqual([false, []]);
   });
+
+  test.each([0, 1, 2, 3])(
+    'a sign-out killed at deletion %i while cache.json is being written: the next account finds none of the data',
+    async (kill) => {
+      const first = await openStore();
+      await first.useOwner('a@x.ca');
+      await first.saveCache({ invoices: [{ id: 1, vendor: 'Facture de A' }] });
+      await first.upsert('invoice', undefined, { vendor: 'Brouillon de A' });
+      // The phone dies at that deletion; the deletions before it are done, none after it.
+      let deletions = 0;
+      const dying: FileSystem = Object.create(fs);
+      dying.delete = (path) => (deletions++ < kill ? fs.delete(path) : new Promise<void>(() => {}));
+      dying.writeText = (path, text) =>
+        new Promise((resolve) => setTimeout(resolve, 20)).then(() => fs.writeText(path, text));
+      const store = new OfflineStore(dying, { uuid: counterUuid() });
+      await store.load();
+      void store.saveCache(store.cache);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      void store.clear();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+
+      const next = await openStore();
+      await next.useOwner('b@x.ca');
+      expect([next.view().invoices, next.ops]).toEqual([[], []]);
+    },
+  );
 });
 
 describe('files on disk', () => {

@@ -562,7 +562,12 @@ export class OfflineStore {
     // With outbox.json gone, a journal line would have no queue to apply to: the next change
     // is written whole.
     this.journaling = false;
-    await Promise.all([this.cacheFile.remove(), this.outboxFile.remove()]);
+    // The cache goes first: killed in between, the outbox left still names its owner, so the
+    // next account's sign-in wipes what remains. The other way round, a cache without an owner
+    // would be taken over by whoever signs in next.
+    const cacheGone = this.cacheFile.remove();
+    await cacheGone.catch(() => undefined);
+    await Promise.all([cacheGone, this.outboxFile.remove()]);
   }
 
   // ---------------------------------------------------------------- sending
