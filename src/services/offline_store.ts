@@ -378,9 +378,9 @@ export class OfflineStore {
       const text =
         received !== undefined && this.cached.version === version ? received : JSON.stringify(this.cache);
       covers = this.sentSeq;
-      // Written even when nothing was sent yet: the mark is the last member, so a member of that
-      // name in the server's state never stands in for it.
-      const content = withSentMark(text, covers);
+      // Also written when nothing was sent yet if the server's state has a member of that name:
+      // the mark is the last member, so the server's never stands in for it.
+      const content = covers > 0 || SENT_MARK in this.cache ? withSentMark(text, covers) : text;
       this.cacheLength = content.length;
       return content;
     });
