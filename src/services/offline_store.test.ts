@@ -232,6 +232,32 @@ describe('owner', () => {
     const reopened = await openStore();
     expect([reopened.hasCache, reopened.ops]).toEqual([false, []]);
   });
+
+  test.each([0, 1, 2, 3])(
+    'a sign-out killed at deletion %i while cache.json is being written: the next account finds none of the data',
+    async (kill) => {
+      const first = await openStore();
+      await first.useOwner('a@x.ca');
+      await first.saveCache({ invoices: [{ id: 1, vendor: 'Facture de A' }] });
+      await first.upsert('invoice', undefined, { vendor: 'Brouillon de A' });
+      // The phone dies at that deletion; the deletions before it are done, none after it.
+      let deletions = 0;
+      const dying: FileSystem = Object.create(fs);
+      dying.delete = (path) => (deletions++ < kill ? fs.delete(path) : new Promise<void>(() => {}));
+      dying.writeText = (path, text) =>
+        new Promise((resolve) => setTimeout(resolve, 20)).then(() => fs.writeText(path, text));
+      const store = new OfflineStore(dying, { uuid: counterUuid() });
+      await store.load();
+      void store.saveCache(store.cache);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      void store.clear();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+
+      const next = await openStore();
+      await next.useOwner('b@x.ca');
+      expect([next.view().invoices, next.ops]).toEqual([[], []]);
+    },
+  );
 });
 
 describe('files on disk', () => {
@@ -340,4 +366,35 @@ describe('files on disk', () => {
     await store.upsert('invoice', undefined, { total: 2 });
     expect((await openStore()).ops).toHaveLength(2);
   });
+
+  test.each([
+    ['a huge number', 1e300],
+    ['a number past the safe integers', 2 ** 53],
+  ])(
+    'a server state carrying %s under the mark of what cache.json holds never hides a later change from the next start',
+    async (_name, mark) => {
+      const state = { invoices: [{ id: 5, vendor: 'A', notes: 'old' }], outbox_sent: mark };
+      await (await openStore()).saveCache(state, JSON.stringify(state));
+      // The next start sends a change, and dies before any cache.json holding it is written.
+      let dead = false;
+      const dying: FileSystem = Object.create(fs);
+      dying.writeText = (p, text) =>
+        dead && p.endsWith('cache.json.tmp') ? Promise.reject(new Error('killed')) : fs.writeText(p, text);
+      const store = new OfflineStore(dying, { uuid: counterUuid() });
+      await store.load();
+      await store.upsert('invoice', 5, { notes: 'EDITED' });
+      dead = true;
+      const api: OutboxApi = {
+        post: async () => undefined,
+        put: async (_path, body) => ({ id: 5, vendor: 'A', ...(body as JsonMap) }),
+        delete: async () => undefined,
+        uploadFile: async () => undefined,
+      };
+      await store.flush(api, (name) => `/nowhere/${name}`).catch(() => undefined);
+      expect(store.ops).toEqual([]);
+
+      const restarted = await openStore();
+      expect(restarted.view().invoices).toEqual([{ id: 5, vendor: 'A', notes: 'EDITED' }]);
+    },
+  );
 });

@@ -125,7 +125,7 @@ export class OfflineStore {
   /** Number of the last effect that cache.json on disk holds. */
   private cacheCovers = 0;
   /** Moves on at every wipe: a reply that comes back after one belongs to data that are gone. */
-  private generation = 0;
+  private wipes = 0;
 
   /** The cache in memory, mirrored in cache.json. */
   private readonly cached = new CachedState();
@@ -141,6 +141,11 @@ export class OfflineStore {
     this.log = options.log ?? (() => {});
     this.cacheFile = new FileChannel(fs, `${this.folder}/${CACHE_FILE}`);
     this.outboxFile = new JournaledFile(fs, `${this.folder}/${OUTBOX_FILE}`, () => this.outboxText());
+  }
+
+  /** Moves on at every wipe (a sign-out, another account): a reply awaited across one belongs to data that are gone. */
+  get generation(): number {
+    return this.wipes;
   }
 
   /** The last server state, with what the server accepted since; mirrored in cache.json. */
@@ -209,7 +214,7 @@ export class OfflineStore {
       if (read.state === 'ok' && isMap(read.value)) {
         if (SENT_MARK in read.value) {
           const mark = read.value[SENT_MARK];
-          if (isInt(mark)) this.cacheCovers = mark;
+          if (Number.isSafeInteger(mark) && (mark as number) >= 0) this.cacheCovers = mark as number;
           delete read.value[SENT_MARK];
         }
         this.cache = read.value;
@@ -373,7 +378,9 @@ export class OfflineStore {
       const text =
         received !== undefined && this.cached.version === version ? received : JSON.stringify(this.cache);
       covers = this.sentSeq;
-      const content = covers > 0 ? withSentMark(text, covers) : text;
+      // Also written when nothing was sent yet if the server's state has a member of that name:
+      // the mark is the last member, so the server's never stands in for it.
+      const content = covers > 0 || SENT_MARK in this.cache ? withSentMark(text, covers) : text;
       this.cacheLength = content.length;
       return content;
     });
@@ -551,11 +558,16 @@ export class OfflineStore {
     this.rejected = [];
     this.sent = [];
     this.unwritten = [];
-    this.generation += 1;
+    this.wipes += 1;
     // With outbox.json gone, a journal line would have no queue to apply to: the next change
     // is written whole.
     this.journaling = false;
-    await Promise.all([this.cacheFile.remove(), this.outboxFile.remove()]);
+    // The cache goes first: killed in between, the outbox left still names its owner, so the
+    // next account's sign-in wipes what remains. The other way round, a cache without an owner
+    // would be taken over by whoever signs in next.
+    const cacheGone = this.cacheFile.remove();
+    await cacheGone.catch(() => undefined);
+    await Promise.all([cacheGone, this.outboxFile.remove()]);
   }
 
   // ---------------------------------------------------------------- sending
@@ -588,13 +600,13 @@ export class OfflineStore {
       this.sendingJournal = true;
       await this.saveOutbox().catch(() => undefined);
     }
-    const generation = this.generation;
+    const generation = this.wipes;
     try {
       return await this.sendAll(api, pathFor, cacheChanged);
     } finally {
       this.sendingJournal = false;
       // Wiped meanwhile (a sign-out): nothing of the old queue is written back.
-      if (generation === this.generation) {
+      if (generation === this.wipes) {
         if (cacheDirty && this.hasCache) await this.writeCache();
         // The queue left is written whole again, for a short journal at the next change.
         if (this.outboxFile.hasJournal) await this.saveOutbox().catch(() => undefined);
@@ -631,12 +643,12 @@ export class OfflineStore {
       }
 
       this.sendingOp = op;
-      const generation = this.generation;
+      const generation = this.wipes;
       let failure: unknown = undefined;
       let failed = false;
       let outcome: Sent | undefined;
       try {
-        outcome = await this.send(api, op, pathFor);
+        outcome = await this.send(api, op, pathFor, generation);
       } catch (error) {
         failure = error;
         failed = true;
@@ -644,7 +656,7 @@ export class OfflineStore {
       // The store was wiped while the call was under way (a sign-out): its reply belongs to
       // data that are gone, and must not land in the next account's.
       this.sendingOp = undefined;
-      if (generation !== this.generation) return FlushResult.done;
+      if (generation !== this.wipes) return FlushResult.done;
 
       const edits: OutboxEdit[] = [];
       if (outcome?.map) this.remap(...outcome.map);
@@ -720,11 +732,16 @@ export class OfflineStore {
     return message;
   }
 
-  /** Sends one operation; what it did to the server is applied by the caller, after the wait. */
+  /**
+   * Sends one operation; what it did to the server is applied by the caller, after the wait.
+   * `generation`: the store's when the sending began; a wipe between two calls of one operation
+   * (a sign-out during the upload) stops it, as the session may be another account's by then.
+   */
   private async send(
     api: OutboxApi,
     op: OutboxOperation,
     pathFor: (name: string) => string | Promise<string>,
+    generation: number,
   ): Promise<Sent> {
     switch (op.kind) {
       case 'invoice_upsert':
@@ -733,9 +750,10 @@ export class OfflineStore {
         const base = entity === 'invoice' ? '/api/invoices' : '/api/categories';
         if (op.upload) {
           const path = await pathFor(op.upload);
-          if ((await this.fs.exists(path)) && !this.isOnServer(op.upload)) {
+          if ((await this.fs.exists(path)) && !this.isOnServer(op.upload) && generation === this.wipes) {
             await api.uploadFile(op.upload, path);
           }
+          if (generation !== this.wipes) return {};
         }
         const body = this.resolveBody(op.body);
         if (op.id < 0) {
@@ -746,7 +764,7 @@ export class OfflineStore {
           const reply = await api.post(base, { ...body, client_id: op.client_id });
           const serverId = replyId(reply);
           let row = reply as JsonMap;
-          if (mayRepeat) {
+          if (mayRepeat && generation === this.wipes) {
             const again = await api.put(`${base}/${serverId}`, body);
             row = isMap(again) && isInt(again.id) ? again : { ...row, ...body, id: serverId };
           }

@@ -247,6 +247,35 @@ describe('sending the outbox', () => {
     expect(accountFiles(server.state, userId)[name] !== undefined).toBe(uploaded);
   });
 
+  test('a sign-out and another sign-in during the upload: the invoice of the account that left is never posted', async () => {
+    await fs.writeBytes(await pathFor('photo_1.jpg'), new Uint8Array([1, 2, 3]));
+    const store = await syncedStore();
+    await store.upsert(
+      'invoice',
+      undefined,
+      { vendor: 'Facture de A', file: 'photo_1.jpg' },
+      { upload: 'photo_1.jpg' },
+    );
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.script('PUT', '/api/files/:name', async () => {
+      await answered;
+      return json({ ok: true });
+    });
+    const sending = store.flush(api, pathFor);
+    while (server.requestsTo('/api/files/photo_1.jpg', 'PUT').length < 1)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+
+    await store.clear();
+    const { user: bob } = await signInDirectly(server, keys, 'bob@example.com');
+    answer();
+    await sending;
+
+    expect(sent()).toEqual(['PUT /api/files/photo_1.jpg']);
+    expect(accountRecords(server.state, bob.id).invoices).toEqual([]);
+    expect(store.view().invoices).toEqual([]);
+  });
+
   test('a vendor description goes out under its encoded key with the description alone, and the cache takes it', async () => {
     const store = await syncedStore();
     await store.setVendorDefault('café', 'Repas');

@@ -115,9 +115,10 @@ export class AppState extends AppStateSync {
 
   /** Reloads the friend groups; a failure keeps the old list. */
   async refreshFriendGroups(): Promise<void> {
+    const current = this.replyGuard();
     try {
       const reply = await this.api.get('/api/projects');
-      if (!Array.isArray(reply) || !reply.every(isMap)) return;
+      if (!Array.isArray(reply) || !reply.every(isMap) || !current()) return;
       this.projects = reply.map((group) => ({ ...group }));
       this.store?.setCacheMember(
         'projects',
@@ -177,8 +178,11 @@ export class AppState extends AppStateSync {
 
   /** Saves preferences on the server; a failure reaches the caller and changes nothing. */
   async setPreferences(preferences: JsonMap): Promise<void> {
+    const current = this.replyGuard();
     const reply = await this.api.put('/api/me/preferences', preferences);
     if (!isMap(reply)) throw new FormatError();
+    // Signed out meanwhile: these were the preferences of the account that left.
+    if (!current()) return;
     const me: JsonMap = { ...(this.me ?? {}), preferences: { ...reply } };
     this.me = me;
     this.applyLanguage();

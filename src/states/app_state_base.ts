@@ -208,6 +208,18 @@ export class AppStateBase extends ChangeNotifier {
     this.vault = new VaultOperations(this, api, this.fs, this.files, this.log);
   }
 
+  /**
+   * Taken before a server call whose reply goes into the lists and the store: false once a
+   * sign-out or a wipe of the store (another account's sign-in) came in between, when the reply
+   * belongs to data that are gone.
+   */
+  replyGuard(): () => boolean {
+    const epoch = this.sessionEpoch;
+    const store = this.store;
+    const generation = store?.generation;
+    return () => epoch === this.sessionEpoch && store?.generation === generation;
+  }
+
   protected override reportListenerError(error: unknown): void {
     this.log(`Écouteur de l'état en échec : ${errorText(error)}`);
   }

@@ -29,7 +29,7 @@ import { Invoice } from '../models/invoice';
 import { makeLocalDate } from '../models/local_date';
 import { CURRENT_ACCOUNT_ID_KEY } from '../services/auth_service';
 import { SESSION_KEYS } from '../services/sorvanta_api';
-import type { InvoiceImageReader } from './app_state';
+import type { AppState, InvoiceImageReader } from './app_state';
 
 let phone: TempDirFileSystem;
 const files = () => phone;
@@ -369,6 +369,93 @@ describe('online operations', () => {
     await h.state.loadData();
     expect(h.state.invoices.map((i) => i.vendor)).toEqual([]);
     expect(h.state.store!.idMap).toEqual({});
+  });
+
+  type Call = (state: AppState) => Promise<unknown>;
+  test.each<[string, string, string, unknown, Call, string, keyof AppState]>([
+    [
+      'the friend groups',
+      'GET',
+      '/api/projects',
+      [{ id: 4, name: 'Groupe de A' }],
+      (s) => s.refreshFriendGroups(),
+      'projects',
+      'projects',
+    ],
+    [
+      'the documents',
+      'GET',
+      '/api/documents',
+      [{ id: 4, name: 'Bail de A' }],
+      (s) => s.refreshDocuments(),
+      'documents',
+      'documents',
+    ],
+    [
+      'the folders after a folder saved',
+      'GET',
+      '/api/document-folders',
+      [{ id: 4, name: 'Dossier de A' }],
+      (s) => s.saveDocumentFolder(null, 'Dossier de A'),
+      'document_folders',
+      'documentFolders',
+    ],
+    [
+      'the preferences',
+      'PUT',
+      '/api/me/preferences',
+      { language: 'en' },
+      (s) => s.setPreferences({ language: 'en' }),
+      'me',
+      'me',
+    ],
+  ])(
+    '%s answered after sign-out land nowhere: the next account sees its own',
+    async (_name, method, path, reply, call, member, field) => {
+      await h.state.loadData();
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      server.script(method, path, async () => {
+        await answered;
+        return json(reply);
+      });
+      const calling = call(h.state).catch(() => undefined);
+      while (server.requestsTo(path, method).length < 1)
+        await new Promise((resolve) => setTimeout(resolve, 5));
+
+      await h.state.logout();
+      const { user: bob } = await signInDirectly(server, h.store, 'bob@example.com');
+      await h.state.loadData();
+      answer();
+      await calling;
+      await h.state.vault.cacheWritten;
+
+      const bobs = serverStateOf(server.state, bob)[member];
+      expect(h.state.store!.cache[member]).toEqual(bobs);
+      expect(h.state[field]).toEqual(bobs);
+      const cached = JSON.parse(await h.fs.readText(`${h.fs.documentDir}/offline/cache.json`));
+      expect(cached[member]).toEqual(bobs);
+    },
+  );
+
+  test('seeding after a sign-out during the AI key push queues nothing for the next account', async () => {
+    user.role = 'admin';
+    await h.aiSettings.saveApiKey('sk-ant-phone');
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.script('PUT', '/api/settings/anthropic-key', async () => {
+      await answered;
+      return json({ ok: true });
+    });
+    const run = h.state.loadData();
+    while (server.requestsTo('/api/settings/anthropic-key', 'PUT').length < 1)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+
+    await h.state.logout();
+    answer();
+    await run;
+
+    expect(h.state.store!.ops).toEqual([]);
   });
 });
 

@@ -182,6 +182,8 @@ export class AppStateSync extends AppStateBase {
       this.addressRefused = false;
       this.reloginAttempted = false;
       await this._shareAnthropicKey(state);
+      // Signed out during the key's push: the wiped store is no account's to seed.
+      if (epoch !== this.sessionEpoch) return;
       const rejected = await store.takeRejected();
       this.syncMessage =
         rejected.length > 0

@@ -35,6 +35,8 @@ export interface VaultHost {
   openFolderId: number | undefined;
   readonly invoices: readonly Invoice[];
   readonly store: OfflineStore | undefined;
+  /** Taken before a call: false once a sign-out or a wipe of the store came in between. */
+  replyGuard(): () => boolean;
   notifyListeners(): void;
 }
 
@@ -98,13 +100,15 @@ export class VaultOperations {
 
   /** Reloads the documents; any failure keeps the old list, silently. */
   async refreshDocuments(): Promise<void> {
+    const current = this.host.replyGuard();
     let list: JsonMap[];
     try {
       list = await this.client.documents();
     } catch {
       return;
     }
-    this.setDocuments(list);
+    // Signed out meanwhile: the list of the account that left goes nowhere.
+    if (current()) this.setDocuments(list);
   }
 
   /**
@@ -130,14 +134,16 @@ export class VaultOperations {
   }
 
   async updateDocument(id: number, patch: JsonMap): Promise<JsonMap> {
+    const current = this.host.replyGuard();
     const reply = await this.client.update(id, patch);
-    this.replaceDocument(id, reply);
+    if (current()) this.replaceDocument(id, reply);
     return copyRecord(reply);
   }
 
   async rereadDocument(id: number, kind: string): Promise<JsonMap> {
+    const current = this.host.replyGuard();
     const reply = await this.client.reread(id, kind);
-    this.replaceDocument(id, reply);
+    if (current()) this.replaceDocument(id, reply);
     return copyRecord(reply);
   }
 
@@ -146,8 +152,10 @@ export class VaultOperations {
    * another document still names that file.
    */
   async deleteDocument(id: number): Promise<void> {
+    const current = this.host.replyGuard();
     const gone = this.host.documents.filter((document) => document.id === id);
     await this.client.deleteDocument(id);
+    if (!current()) return;
     const kept = this.host.documents.filter((document) => document.id !== id);
     this.setDocuments(kept);
     for (const name of new Set(gone.map((document) => textOf(document.file)))) {
@@ -184,26 +192,36 @@ export class VaultOperations {
   // ---------------------------------------------------------------- folders and types
 
   async saveDocumentFolder(id: number | null, name: string): Promise<JsonMap> {
+    const current = this.host.replyGuard();
     const saved = await this.client.saveFolder(id, name);
-    this.setDocumentFolders(await this.client.folders());
+    const folders = await this.client.folders();
+    if (current()) this.setDocumentFolders(folders);
     return copyRecord(saved);
   }
 
   async deleteDocumentFolder(id: number): Promise<void> {
+    const current = this.host.replyGuard();
     await this.client.deleteFolder(id);
-    this.setDocumentFolders(await this.client.folders());
+    const folders = await this.client.folders();
+    if (!current()) return;
+    this.setDocumentFolders(folders);
     await this.refreshDocuments();
   }
 
   async saveDocumentType(id: number | null, body: DocumentTypeBody): Promise<JsonMap> {
+    const current = this.host.replyGuard();
     const saved = await this.client.saveType(id, body);
-    this.setDocumentTypes(await this.client.types());
+    const types = await this.client.types();
+    if (current()) this.setDocumentTypes(types);
     return copyRecord(saved);
   }
 
   async deleteDocumentType(id: number): Promise<void> {
+    const current = this.host.replyGuard();
     await this.client.deleteType(id);
-    this.setDocumentTypes(await this.client.types());
+    const types = await this.client.types();
+    if (!current()) return;
+    this.setDocumentTypes(types);
     await this.refreshDocuments();
   }
 
