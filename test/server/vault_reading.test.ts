@@ -103,3 +103,24 @@ test.each([
     read_by: 'local',
   });
 });
+
+test('a document read again as another kind takes that kind, and no fields are made up for it', async () => {
+  const added = await parse(
+    await sharp(pageSvg(['Ville de Laval', 'Date : 2026-03-01']))
+      .png()
+      .toBuffer(),
+    'image/png',
+  );
+  const reply = await rawRequest(server.url, `/api/documents/${String(added.id)}/reread`, {
+    method: 'POST',
+    token,
+    body: { kind: 'taxe_municipale' },
+  });
+  expect(reply.status).toBe(200);
+  const reread = reply.json() as Record<string, unknown>;
+  expect({ ...readFields(reread), data: reread.data }).toEqual({
+    ...readFields(added),
+    kind: 'taxe_municipale',
+    data: {},
+  });
+});
