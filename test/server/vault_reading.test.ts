@@ -63,6 +63,17 @@ test.each([
         .toBuffer(),
     'image/jpeg',
   ],
+  [
+    // A scan: its page is an image, with no text of its own.
+    'a scanned PDF',
+    async () => {
+      const pdf = await PDFDocument.create();
+      const image = await pdf.embedPng(await sharp(pageSvg(BILL)).png().toBuffer());
+      pdf.addPage([612, 340]).drawImage(image, { x: 0, y: 0, width: 612, height: 340 });
+      return Buffer.from(await pdf.save());
+    },
+    'application/pdf',
+  ],
 ])('%s is filed as "autre" with the title, date and amount its text shows', async (_name, make, type) => {
   expect(readFields(await parse(await make(), type))).toEqual({
     kind: 'autre',
