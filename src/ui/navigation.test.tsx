@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
@@ -14,6 +14,8 @@ declare module './navigation_routes' {
     TestPicker: { basket: Basket; pending: Promise<string> };
     TestNotBuilt: undefined;
     TestTitled: undefined;
+    TestOpener: undefined;
+    TestSaver: { save: () => void };
   }
   interface RootStackResultList {
     TestPicker: string;
@@ -41,7 +43,23 @@ function TestPicker() {
   );
 }
 
+function TestOpener() {
+  return <Text>opener</Text>;
+}
+
+function TestSaver() {
+  const { params } = useRouteRequest<'TestSaver'>();
+  if (params === undefined) return <Text>saver without its opener</Text>;
+  return (
+    <Pressable onPress={() => params.save()}>
+      <Text>save</Text>
+    </Pressable>
+  );
+}
+
 registerRoute('Home', TestHome, { headerShown: false });
+registerRoute('TestOpener', TestOpener);
+registerRoute('TestSaver', TestSaver);
 registerRoute('TestPicker', TestPicker);
 registerRoute('TestTitled', () => <Text>titled</Text>, {
   title: 'Types de dépense',
@@ -125,4 +143,52 @@ test("Given a route with a title, the app's own bar shows it capped at 100 % tex
 
   fireEvent.press(screen.getByLabelText('Retour'));
   expect(await screen.findByText('home')).toBeTruthy();
+});
+
+describe("the browser's forward button", () => {
+  const top = () => {
+    const routes = navigationRef.getRootState()!.routes;
+    return routes[routes.length - 1];
+  };
+  const requestIdOf = (route: { params?: object }) => (route.params as { requestId: string }).requestId;
+  /** What the forward button does: the route comes back with the params of its history entry. */
+  const forward = (name: string, requestId: string) =>
+    act(() => navigationRef.dispatch(StackActions.push(name, { requestId })));
+
+  test('Given a route opened from a screen and left by back twice, forward brings back its params, unless they act through the screen that opened it', async () => {
+    renderStack();
+    act(() => void pushForResult('TestOpener'));
+    await screen.findByText('opener');
+    const opener = requestIdOf(top());
+    const saved: string[] = [];
+    act(() => void pushForResult('TestSaver', { save: () => saved.push('saved') }));
+    await screen.findByText('save');
+    const saver = requestIdOf(top());
+
+    // Back once: the opener is still there, so the saver comes back and still saves through it.
+    act(() => navigationRef.goBack());
+    await screen.findByText('opener');
+    forward('TestSaver', saver);
+    fireEvent.press(await screen.findByText('save'));
+    expect(saved).toEqual(['saved']);
+
+    // Back twice: the opener has gone, and a new one stands in its place.
+    act(
+      () => void pushForResult('TestPicker', { basket: new Basket(['riz']), pending: Promise.resolve('') }),
+    );
+    await screen.findByText('items: riz');
+    const picker = requestIdOf(top());
+    act(() => navigationRef.goBack());
+    await screen.findByText('save');
+    act(() => navigationRef.goBack());
+    act(() => navigationRef.goBack());
+    expect(await screen.findByText('home')).toBeTruthy();
+    forward('TestOpener', opener);
+    await screen.findByText('opener');
+    forward('TestSaver', saver);
+    expect(await screen.findByText('saver without its opener')).toBeTruthy();
+    // Plain data needs no opener: it comes back.
+    forward('TestPicker', picker);
+    expect(await screen.findByText('items: riz')).toBeTruthy();
+  });
 });

@@ -86,6 +86,8 @@ interface PendingRequest {
   closed?: boolean;
   /** Known once the route's screen has mounted. */
   routeKey?: string;
+  /** The request of the screen that was shown when this route was opened (none for home). */
+  opener?: string;
 }
 
 const requests = new Map<string, PendingRequest>();
@@ -103,25 +105,48 @@ function settle(requestId: string | undefined, value: unknown): void {
  * The params of routes left by back, by request id, so that the browser's forward button shows
  * them again as they were (an invoice in its editor); the latest few only.
  */
-const leftParams = new Map<string, unknown>();
+const leftParams = new Map<string, { params: unknown; opener?: string }>();
 const LEFT_PARAMS_KEPT = 30;
+
+/**
+ * Params that hold a function (a group expense's "save" that posts through its group's screen)
+ * act through the screen that opened the route: once that screen has gone, a route brought back
+ * with them would save where nobody shows it, and a refusal would be shown nowhere.
+ */
+function actsThroughOpener(params: unknown): boolean {
+  return (
+    typeof params === 'object' &&
+    params !== null &&
+    Object.values(params).some((value) => typeof value === 'function')
+  );
+}
 
 function forget(requestId: string): void {
   const request = requests.get(requestId);
   settle(requestId, undefined);
   requests.delete(requestId);
+  for (const [id, left] of leftParams) {
+    if (left.opener === requestId && actsThroughOpener(left.params)) leftParams.delete(id);
+  }
   if (request === undefined || request.closed === true) return;
-  leftParams.set(requestId, request.params);
+  leftParams.set(requestId, { params: request.params, opener: request.opener });
   if (leftParams.size > LEFT_PARAMS_KEPT) leftParams.delete(leftParams.keys().next().value!);
 }
 
 /** A route brought back by the forward button: its params again; nobody waits for its result. */
 function broughtBack(requestId: string): PendingRequest | undefined {
-  if (!leftParams.has(requestId)) return undefined;
-  const request: PendingRequest = { params: leftParams.get(requestId), resolve: () => {}, settled: true };
+  const left = leftParams.get(requestId);
+  if (left === undefined) return undefined;
+  const request: PendingRequest = { ...left, resolve: () => {}, settled: true };
   leftParams.delete(requestId);
   requests.set(requestId, request);
   return request;
+}
+
+/** The request of the screen shown now, which is the one opening a new route. */
+function currentRequestId(): string | undefined {
+  const params = navigationRef.getCurrentRoute()?.params as RequestParams | undefined;
+  return params?.requestId;
 }
 
 type StateLike = { routes: readonly { key: string; state?: unknown }[] } | undefined;
@@ -195,7 +220,12 @@ export function pushForResult<K extends RouteName>(
   const params: unknown = args[0];
   return new Promise((resolve) => {
     const requestId = String(++lastRequestId);
-    requests.set(requestId, { params, resolve: resolve as (value: unknown) => void, settled: false });
+    requests.set(requestId, {
+      params,
+      resolve: resolve as (value: unknown) => void,
+      settled: false,
+      opener: currentRequestId(),
+    });
     navigationRef.dispatch(StackActions.push(name, requestParams(name, params, requestId)));
   });
 }
@@ -219,7 +249,14 @@ export function useReplaceRoute(): <K extends RouteName>(
     const params: unknown = args[0];
     return new Promise((resolve) => {
       const requestId = String(++lastRequestId);
-      requests.set(requestId, { params, resolve: resolve as (value: unknown) => void, settled: false });
+      // The new route stands where this one was: it was opened by the same screen.
+      const replaced = (route.params as RequestParams | undefined)?.requestId;
+      requests.set(requestId, {
+        params,
+        resolve: resolve as (value: unknown) => void,
+        settled: false,
+        opener: replaced === undefined ? undefined : requests.get(replaced)?.opener,
+      });
       // Source and target name this very route: a plain replace would take whichever route is on
       // top, which is another one when a dialog route or a second screen covers this one.
       navigation.dispatch({

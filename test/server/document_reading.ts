@@ -107,7 +107,9 @@ export class DocumentReader {
 
   private async pdfText(bytes: Buffer, dir: string): Promise<string> {
     const pdf = (this.pdf ??= new PdfjsRasterizer({
-      readBytes: async (path: string) => this.pdfBytes.get(path) ?? new Uint8Array(),
+      // A copy at every read: the rasteriser hands the bytes over to its worker, which leaves
+      // the array it was given empty, and it opens the file again for each page it draws.
+      readBytes: async (path: string) => (this.pdfBytes.get(path) ?? new Uint8Array()).slice(),
     } as never));
     const own = (await pdf.pageItems(new Uint8Array(bytes))).map(linesOf).join('\n').trim();
     if (own !== '') return own;

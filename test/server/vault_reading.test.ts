@@ -63,6 +63,17 @@ test.each([
         .toBuffer(),
     'image/jpeg',
   ],
+  [
+    // A scan: its page is an image, with no text of its own.
+    'a scanned PDF',
+    async () => {
+      const pdf = await PDFDocument.create();
+      const image = await pdf.embedPng(await sharp(pageSvg(BILL)).png().toBuffer());
+      pdf.addPage([612, 340]).drawImage(image, { x: 0, y: 0, width: 612, height: 340 });
+      return Buffer.from(await pdf.save());
+    },
+    'application/pdf',
+  ],
 ])('%s is filed as "autre" with the title, date and amount its text shows', async (_name, make, type) => {
   expect(readFields(await parse(await make(), type))).toEqual({
     kind: 'autre',
@@ -101,5 +112,26 @@ test.each([
     year: null,
     amount: null,
     read_by: 'local',
+  });
+});
+
+test('a document read again as another kind takes that kind, and no fields are made up for it', async () => {
+  const added = await parse(
+    await sharp(pageSvg(['Ville de Laval', 'Date : 2026-03-01']))
+      .png()
+      .toBuffer(),
+    'image/png',
+  );
+  const reply = await rawRequest(server.url, `/api/documents/${String(added.id)}/reread`, {
+    method: 'POST',
+    token,
+    body: { kind: 'taxe_municipale' },
+  });
+  expect(reply.status).toBe(200);
+  const reread = reply.json() as Record<string, unknown>;
+  expect({ ...readFields(reread), data: reread.data }).toEqual({
+    ...readFields(added),
+    kind: 'taxe_municipale',
+    data: {},
   });
 });

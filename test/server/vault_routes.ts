@@ -283,7 +283,10 @@ export const vaultRoutes: RouteModule = (routes) => {
       if (typeof kind !== 'string' || kind === '') return failure(400, 'Genre requis');
       const refused = setKind(document, kind, vault);
       if (refused) return failure(422, refused);
-      document.data = { resume: `Relu comme ${kind}` };
+      // Reading a kind's own fields is the product's server's work: here nothing is made up for
+      // them, and the document keeps what its text gave when it was added.
+      document.data = {};
+      document.read_by = LOCAL_READER;
       return json(structuredClone(document));
     }),
   );

@@ -1,6 +1,8 @@
 /**
  * Pictures of PDF pages for docs/screens/, made with poppler's pdftoppm: a test that builds a
- * document keeps its first page there so that a person can look at it.
+ * document keeps one of its pages there so that a person can look at it. The pictures are
+ * committed, so they are written only when asked (`SORVANTA_SCREENS=1 npm test`): a plain test
+ * run leaves the working tree as it found it.
  */
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,7 +11,14 @@ import { join } from 'node:path';
 
 export const SCREENS_DIR = join(__dirname, '..', '..', 'docs', 'screens');
 
-/** Renders every page at `dpi` and returns how many there were; `keep` names the page kept. */
+function screensAsked(): boolean {
+  return process.env.SORVANTA_SCREENS === '1';
+}
+
+/**
+ * Renders every page at `dpi` and returns how many there were; `keep` names the page kept under
+ * docs/screens/ when the pictures are asked for.
+ */
 export function savePdfPages(pdf: Uint8Array, keep: { page: number; name: string }, dpi = 60): number {
   const out = mkdtempSync(join(tmpdir(), 'pages-'));
   try {
@@ -19,8 +28,11 @@ export function savePdfPages(pdf: Uint8Array, keep: { page: number; name: string
     const pngs = readdirSync(out)
       .filter((name) => name.endsWith('.png'))
       .sort();
-    mkdirSync(SCREENS_DIR, { recursive: true });
-    copyFileSync(join(out, pngs[keep.page - 1]), join(SCREENS_DIR, `${keep.name}.png`));
+    if (pngs[keep.page - 1] === undefined) throw new Error(`no page ${keep.page} in ${pngs.length}`);
+    if (screensAsked()) {
+      mkdirSync(SCREENS_DIR, { recursive: true });
+      copyFileSync(join(out, pngs[keep.page - 1]), join(SCREENS_DIR, `${keep.name}.png`));
+    }
     return pngs.length;
   } finally {
     rmSync(out, { recursive: true, force: true });

@@ -185,7 +185,9 @@ describe('the page over the stand-in server', () => {
       folder_id: folder.id,
       title: 'Mon relevé',
     });
-    expect(screen.getByText('Résumé')).toBeTruthy();
+    // The re-read document is the one shown: read again here, without the fields of its old kind.
+    expect(screen.getByText('Lu sur ce poste')).toBeTruthy();
+    expect(screen.queryByText('Municipalité')).toBeNull();
   });
 
   test('a failed update after a good re-read keeps the dialog with the error, the re-read shown behind it', async () => {
