@@ -1,10 +1,17 @@
 /**
  * The offline store's helpers for its two files and its view: the order of one file's writes, a
- * channel that writes a file whole through a ".tmp" copy, and a list of rows that finds each id
- * at once.
+ * channel that writes a file whole through a ".tmp" copy, a list of rows that finds each id at
+ * once, and the view itself (the cache with the queued operations applied).
  */
 import type { FileSystem } from '../platform/file_system';
-import { isMap, type JsonMap } from './outbox_operations';
+import {
+  entityOf,
+  isMap,
+  LISTS,
+  type JsonMap,
+  type OutboxEntity,
+  type OutboxOperation,
+} from './outbox_operations';
 
 export const TMP = '.tmp';
 
@@ -120,4 +127,40 @@ export class RowList {
   rows(): unknown[] {
     return this.removed ? this.list.filter((row) => row !== GONE) : this.list;
   }
+}
+
+/**
+ * The cached state with the queued operations applied, for reading only: the lists and rows
+ * that no operation touches are the cache's own, and the others are new copies.
+ */
+export function queuedView(cache: JsonMap, ops: OutboxOperation[]): JsonMap {
+  const state: JsonMap = { ...cache };
+  // Lists are copied (a copy of references): rows can be added to or dropped from a view.
+  for (const name in state) {
+    const member = state[name];
+    if (Array.isArray(member)) state[name] = member.slice();
+  }
+  const lists = new Map<string, RowList>();
+  const listOf = (name: string): RowList => {
+    let list = lists.get(name);
+    if (!list) {
+      list = new RowList(Array.isArray(state[name]) ? (state[name] as unknown[]) : []);
+      lists.set(name, list);
+    }
+    return list;
+  };
+  let vendorDefaults: JsonMap | undefined;
+  for (const op of ops) {
+    if (op.kind === 'vendor_default') {
+      vendorDefaults ??= isMap(state.vendor_defaults) ? { ...state.vendor_defaults } : {};
+      vendorDefaults[op.key] = op.description;
+      state.vendor_defaults = vendorDefaults;
+    } else if (op.kind === 'invoice_delete') {
+      listOf('invoices').remove(op.id);
+    } else {
+      listOf(LISTS[entityOf(op.kind) as OutboxEntity]).upsert(op.id, op.body);
+    }
+  }
+  for (const [name, list] of lists) state[name] = list.rows();
+  return state;
 }

@@ -2,34 +2,28 @@
  * `OfflineStore`: the phone's copy of the last server state and the outbox of changes the
  * server has not accepted yet, with the sending of that outbox.
  *
- * It stays one class, past the usual length: the cache, the queue and the sending share one
- * order of writes (a sent operation is journaled before the next is sent, a remapped id reaches
- * the queue and the cache together) and private state that a split would have to hand around.
- * The operations' shapes live in outbox_operations.ts, the cache in memory in offline_cache.ts,
- * the files in offline_files.ts and the journal in outbox_journal.ts.
+ * The class keeps what shares one order of writes: every write of cache.json and the outbox,
+ * and the private state that decides them (a sent operation is journaled before the next is
+ * sent, a remapped id reaches the queue and the cache together). What only reads or works on
+ * plain data lives beside it: the operations' shapes in outbox_operations.ts, the cache in
+ * memory in offline_cache.ts, the file channels and the view in offline_files.ts, the journal
+ * in outbox_journal.ts, the reading and repair of the files at load in offline_store_load.ts,
+ * and the requests one operation makes (with a failure's verdict, the refusal's message and a
+ * body's resolved ids) in outbox_sending.ts.
  */
-import { tr } from '../i18n';
 import type { FileSystem } from '../platform/file_system';
 import { randomUuid } from '../platform/uuid';
-import { errorText } from '../models/errors';
-import { failureKind } from './api_exception';
 import { FileStoreService } from './file_store_service';
 import { CachedState, SENT_MARK, withSentMark } from './offline_cache';
-import { FileChannel, RowList, TMP } from './offline_files';
+import { FileChannel, queuedView } from './offline_files';
+import { applySent, keepAside, loadCache, loadOutbox, lowerTempCounter } from './offline_store_load';
 import { applyEdit, JOURNAL_FROM, JournaledFile, replayJournal, type OutboxEdit } from './outbox_journal';
 import {
-  DETACHED,
   emptyState,
   entityOf,
   FlushResult,
-  FOREIGN_KEYS,
-  isInt,
   isKeyedCreation,
-  isMap,
   isUpsert,
-  LISTS,
-  readOutbox,
-  type CacheEffect,
   type JsonMap,
   type OutboxApi,
   type OutboxEntity,
@@ -38,6 +32,7 @@ import {
   type UpsertKind,
   type UpsertOperation,
 } from './outbox_operations';
+import { refusal, send, sortFailure, unsentDependency, type SendingStore, type Sent } from './outbox_sending';
 
 export {
   emptyState,
@@ -81,8 +76,6 @@ function sameOwner(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
-type ReadResult = { state: 'missing' } | { state: 'bad' } | { state: 'ok'; value: unknown; length: number };
-
 /**
  * The phone's copy of the last server state (cache.json) and the ordered changes the server
  * has not accepted yet (outbox.json), in the "offline" folder of the documents directory.
@@ -103,7 +96,6 @@ export class OfflineStore {
   readonly refusedIds = new Set<string>();
 
   private readonly uuid: () => string;
-  private readonly isOnServer: (name: string) => boolean;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
   private readonly cacheFile: FileChannel;
@@ -129,6 +121,8 @@ export class OfflineStore {
 
   /** The cache in memory, mirrored in cache.json. */
   private readonly cached = new CachedState();
+  /** What sending one operation reads from the store. */
+  private readonly sending: SendingStore;
 
   constructor(
     private readonly fs: FileSystem,
@@ -136,11 +130,22 @@ export class OfflineStore {
   ) {
     this.folder = options.folder ?? defaultFolder(fs);
     this.uuid = options.uuid ?? randomUuid;
-    this.isOnServer = options.isOnServer ?? FileStoreService.isOnServer;
     this.now = options.now ?? Date.now;
     this.log = options.log ?? (() => {});
     this.cacheFile = new FileChannel(fs, `${this.folder}/${CACHE_FILE}`);
     this.outboxFile = new JournaledFile(fs, `${this.folder}/${OUTBOX_FILE}`, () => this.outboxText());
+    this.sending = {
+      fs,
+      isOnServer: options.isOnServer ?? FileStoreService.isOnServer,
+      generation: () => this.wipes,
+      resolve: (entity, id) => this.resolve(entity, id),
+      row: (entity, id) => this.cached.row(entity, id),
+      takeMayRepeat: (op) => {
+        const mayRepeat = op.posted === true && !this.flaggedUnsent.has(op);
+        this.flaggedUnsent.delete(op);
+        return mayRepeat;
+      },
+    };
   }
 
   /** Moves on at every wipe (a sign-out, another account): a reply awaited across one belongs to data that are gone. */
@@ -180,67 +185,25 @@ export class OfflineStore {
     this.lowerTempCounter();
   }
 
-  /**
-   * What the server accepted and cache.json may not hold yet goes onto the cache again (the
-   * operations themselves left the queue when they were accepted), so that the view shows it.
-   */
   private applySent(): void {
-    this.sent = this.sent.filter((sent) => sent.n > this.cacheCovers);
-    for (const { n, effect } of this.sent) {
-      this.cached.apply(effect);
-      if (n > this.sentSeq) this.sentSeq = n;
-    }
-    if (this.cacheCovers > this.sentSeq) this.sentSeq = this.cacheCovers;
-  }
-
-  private async readJson(path: string): Promise<ReadResult> {
-    try {
-      if (!(await this.fs.exists(path))) return { state: 'missing' };
-    } catch {
-      return { state: 'bad' };
-    }
-    try {
-      const text = await this.fs.readText(path);
-      return { state: 'ok', value: JSON.parse(text), length: text.length };
-    } catch {
-      return { state: 'bad' };
-    }
+    const applied = applySent(this.cached, this.sent, this.cacheCovers, this.sentSeq);
+    this.sent = applied.sent;
+    this.sentSeq = applied.sentSeq;
   }
 
   private async loadCache(): Promise<void> {
-    const path = this.cacheFile.path;
-    for (const candidate of [path, path + TMP]) {
-      const read = await this.readJson(candidate);
-      if (read.state === 'ok' && isMap(read.value)) {
-        if (SENT_MARK in read.value) {
-          const mark = read.value[SENT_MARK];
-          if (Number.isSafeInteger(mark) && (mark as number) >= 0) this.cacheCovers = mark as number;
-          delete read.value[SENT_MARK];
-        }
-        this.cache = read.value;
-        this.hasCache = true;
-        this.cacheLength = read.length;
-        return;
-      }
-    }
+    const loaded = await loadCache(this.fs, this.cacheFile.path);
+    if (!loaded) return;
+    if (loaded.covers !== undefined) this.cacheCovers = loaded.covers;
+    this.cache = loaded.state;
+    this.hasCache = true;
+    this.cacheLength = loaded.length;
   }
 
   private async loadOutbox(): Promise<void> {
-    const path = this.outboxFile.path;
-    const main = await this.readJson(path);
-    const fromMain = main.state === 'ok' ? readOutbox(main.value) : null;
-    let chosen = fromMain;
-    if (!fromMain?.complete) {
-      const tmp = await this.readJson(path + TMP);
-      const fromTmp = tmp.state === 'ok' ? readOutbox(tmp.value) : null;
-      if (fromTmp?.complete) {
-        chosen = fromTmp;
-      } else {
-        chosen = fromMain ?? fromTmp;
-        if (main.state !== 'missing') await this.keepAside(path);
-      }
-    }
-    const journal = await this.outboxFile.readJournal();
+    const { chosen, journalSeq, journal } = await loadOutbox(this.fs, this.outboxFile, (path) =>
+      this.keepAside(path),
+    );
     if (!chosen) {
       if (journal !== '') await this.saveOutbox().catch(() => undefined);
       return;
@@ -251,15 +214,7 @@ export class OfflineStore {
     if (chosen.taken >= 4) this.ownerEmail = chosen.ownerEmail;
     this.rejected = chosen.rejected;
     this.sent = chosen.sent;
-    const source = chosen === fromMain ? main : null;
-    const wholeSeq = source?.state === 'ok' && isMap(source.value) ? source.value.journalSeq : undefined;
-    if (chosen !== fromMain) {
-      const tmp = await this.readJson(path + TMP);
-      this.journalSeq =
-        tmp.state === 'ok' && isMap(tmp.value) && isInt(tmp.value.journalSeq) ? tmp.value.journalSeq : 0;
-    } else {
-      this.journalSeq = isInt(wholeSeq) ? wholeSeq : 0;
-    }
+    this.journalSeq = journalSeq;
     if (journal !== '') {
       // The changes made since outbox.json was last written whole; only an outbox read in
       // full can take them (their positions refer to its queue), then it is written whole.
@@ -277,43 +232,12 @@ export class OfflineStore {
     }
   }
 
-  /** Moves a damaged outbox out of the way of the next save, so its content can still be recovered. */
-  private async keepAside(path: string, extension = 'json'): Promise<void> {
-    try {
-      const stamp = this.now();
-      let target = `${this.folder}/outbox.damaged-${stamp}.${extension}`;
-      for (let n = 1; await this.fs.exists(target); n++) {
-        target = `${this.folder}/outbox.damaged-${stamp}-${n}.${extension}`;
-      }
-      await this.fs.rename(path, target);
-    } catch {
-      // Keeping the copy is best effort; the queue read from it is in memory either way.
-    }
+  private keepAside(path: string, extension?: string): Promise<void> {
+    return keepAside(this.fs, this.folder, this.now, path, extension);
   }
 
-  /**
-   * A partly read outbox can hold queued temporary ids below the stored counter; a new record
-   * must never take one of them.
-   */
   private lowerTempCounter(): void {
-    let lowest = 0;
-    const see = (value: unknown) => {
-      if (isInt(value) && value < lowest) lowest = value;
-    };
-    for (const op of this.ops) {
-      if (op.kind === 'vendor_default') continue;
-      see(op.id);
-      if (isUpsert(op)) for (const [key] of FOREIGN_KEYS) see(op.body[key]);
-    }
-    for (const key of Object.keys(this.idMap)) {
-      const text = key.slice(key.indexOf(':') + 1);
-      if (/^-\d+$/.test(text)) see(Number(text));
-    }
-    for (const name of Object.values(LISTS)) {
-      const rows = this.cache[name];
-      if (Array.isArray(rows)) for (const row of rows) if (isMap(row)) see(row.id);
-    }
-    if (lowest < 0) this.nextTempId = Math.min(this.nextTempId, lowest - 1);
+    this.nextTempId = lowerTempCounter(this, this.cache);
   }
 
   // ---------------------------------------------------------------- saving
@@ -503,35 +427,7 @@ export class OfflineStore {
    */
   view(): JsonMap {
     this.cached.freeze();
-    const state: JsonMap = { ...this.cache };
-    // Lists are copied (a copy of references): rows can be added to or dropped from a view.
-    for (const name in state) {
-      const member = state[name];
-      if (Array.isArray(member)) state[name] = member.slice();
-    }
-    const lists = new Map<string, RowList>();
-    const listOf = (name: string): RowList => {
-      let list = lists.get(name);
-      if (!list) {
-        list = new RowList(Array.isArray(state[name]) ? (state[name] as unknown[]) : []);
-        lists.set(name, list);
-      }
-      return list;
-    };
-    let vendorDefaults: JsonMap | undefined;
-    for (const op of this.ops) {
-      if (op.kind === 'vendor_default') {
-        vendorDefaults ??= isMap(state.vendor_defaults) ? { ...state.vendor_defaults } : {};
-        vendorDefaults[op.key] = op.description;
-        state.vendor_defaults = vendorDefaults;
-      } else if (op.kind === 'invoice_delete') {
-        listOf('invoices').remove(op.id);
-      } else {
-        listOf(LISTS[entityOf(op.kind) as OutboxEntity]).upsert(op.id, op.body);
-      }
-    }
-    for (const [name, list] of lists) state[name] = list.rows();
-    return state;
+    return queuedView(this.cache, this.ops);
   }
 
   /** `received`: the state's JSON text as the server sent it, written as it is rather than made again. */
@@ -628,7 +524,7 @@ export class OfflineStore {
       if (this.outboxFile.idle() !== written) continue;
       const op = this.ops[0];
       if (!op) return FlushResult.done;
-      const dependency = this.unsentDependency(op);
+      const dependency = unsentDependency(op, this.ops, this.sending.resolve);
       if (dependency > 0 && !movedAhead.has(this.ops[dependency])) {
         // A merged creation moves to the end of the queue, possibly behind a record that points
         // to its temporary id; sent in queue order, that record would reach the server with it.
@@ -648,7 +544,7 @@ export class OfflineStore {
       let failed = false;
       let outcome: Sent | undefined;
       try {
-        outcome = await this.send(api, op, pathFor, generation);
+        outcome = await send(this.sending, api, op, pathFor, generation);
       } catch (error) {
         failure = error;
         failed = true;
@@ -663,10 +559,10 @@ export class OfflineStore {
       // Merged or deleted while it was under way, the operation is no longer in the queue.
       const index = this.ops.indexOf(op);
       if (failed) {
-        const verdict = this.sortFailure(failure);
+        const verdict = sortFailure(failure);
         if (verdict !== null) return verdict;
         if (isUpsert(op)) this.refusedIds.add(`${entityOf(op.kind)}:${op.id}`);
-        edits.push(['refuse', index, this.refusal(op, failure)]);
+        edits.push(['refuse', index, refusal(op, failure)]);
       }
       if (outcome?.effect) {
         // The accepted operation leaves the queue in the same line that keeps what it did to
@@ -686,143 +582,12 @@ export class OfflineStore {
     }
   }
 
-  /** Index of the queued creation that a foreign key of `op` still waits for, or -1. */
-  private unsentDependency(op: OutboxOperation): number {
-    if (!isUpsert(op)) return -1;
-    for (const [key, entity] of FOREIGN_KEYS) {
-      const value = op.body[key];
-      if (!isInt(value) || value >= 0 || this.resolve(entity, value) !== value) continue;
-      const kind = `${entity}_upsert`;
-      const index = this.ops.findIndex((o) => o.kind === kind && isUpsert(o) && o.id === value);
-      if (index > 0) return index;
-    }
-    return -1;
-  }
-
   private flagPosted(op: UpsertOperation, durable: boolean): Promise<void> {
     this.flaggedUnsent.add(op);
     return this.change([['posted', this.ops.indexOf(op)]], durable);
   }
 
-  /**
-   * null: the server refused this operation for good; sending goes on. A refused server address
-   * is not a state of the server: it leaves the sending as it is and reaches the caller.
-   */
-  private sortFailure(error: unknown): FlushResult | null {
-    switch (failureKind(error)) {
-      case 'auth':
-        return FlushResult.unauthorized;
-      case 'refused':
-        return null;
-      case 'address':
-        throw error;
-      case 'unreachable':
-        return FlushResult.offline;
-    }
-  }
-
-  /** The refusal's message, naming the expense type or user that it concerns. */
-  private refusal(op: OutboxOperation, error: unknown): string {
-    const message = errorText(error);
-    const name = isUpsert(op) && typeof op.body.name === 'string' ? op.body.name : '';
-    if (op.kind === 'category_upsert') {
-      return tr('{error} (type de dépense « {name} »)', { error: message, name });
-    }
-    if (op.kind === 'user_upsert') return tr('{error} (utilisateur « {name} »)', { error: message, name });
-    return message;
-  }
-
-  /**
-   * Sends one operation; what it did to the server is applied by the caller, after the wait.
-   * `generation`: the store's when the sending began; a wipe between two calls of one operation
-   * (a sign-out during the upload) stops it, as the session may be another account's by then.
-   */
-  private async send(
-    api: OutboxApi,
-    op: OutboxOperation,
-    pathFor: (name: string) => string | Promise<string>,
-    generation: number,
-  ): Promise<Sent> {
-    switch (op.kind) {
-      case 'invoice_upsert':
-      case 'category_upsert': {
-        const entity = entityOf(op.kind) as OutboxEntity;
-        const base = entity === 'invoice' ? '/api/invoices' : '/api/categories';
-        if (op.upload) {
-          const path = await pathFor(op.upload);
-          if ((await this.fs.exists(path)) && !this.isOnServer(op.upload) && generation === this.wipes) {
-            await api.uploadFile(op.upload, path);
-          }
-          if (generation !== this.wipes) return {};
-        }
-        const body = this.resolveBody(op.body);
-        if (op.id < 0) {
-          // A server that recognises the client_id answers with the row it stored first,
-          // which may predate changes merged since: those are sent again as a change.
-          const mayRepeat = op.posted === true && !this.flaggedUnsent.has(op);
-          this.flaggedUnsent.delete(op);
-          const reply = await api.post(base, { ...body, client_id: op.client_id });
-          const serverId = replyId(reply);
-          let row = reply as JsonMap;
-          if (mayRepeat && generation === this.wipes) {
-            const again = await api.put(`${base}/${serverId}`, body);
-            row = isMap(again) && isInt(again.id) ? again : { ...row, ...body, id: serverId };
-          }
-          return { effect: ['row', entity, row], map: [entity, op.id, serverId] };
-        }
-        const reply = await api.put(`${base}/${op.id}`, body);
-        // Without the row in the reply, the cached one with the change written over it.
-        const row =
-          isMap(reply) && isInt(reply.id) ? reply : { ...this.cached.row(entity, op.id), ...body, id: op.id };
-        return { effect: ['row', entity, row] };
-      }
-      case 'user_upsert': {
-        const reply = await api.post('/api/users', this.resolveBody(op.body));
-        const serverId = replyId(reply);
-        return { effect: ['row', 'user', reply as JsonMap], map: ['user', op.id, serverId] };
-      }
-      case 'invoice_delete': {
-        // Its creation never reached the server (refused or dropped): nothing to delete there.
-        if (op.id < 0) return {};
-        await api.delete(`/api/invoices/${op.id}`);
-        return { effect: ['gone', op.id] };
-      }
-      case 'vendor_default': {
-        await api.put(`/api/vendor-defaults/${encodeURIComponent(op.key)}`, {
-          description: op.description,
-        });
-        return { effect: ['vendor', op.key, op.description] };
-      }
-    }
-  }
-
-  /**
-   * The body with its foreign keys resolved. A temporary id that is still unresolved here has
-   * lost its creation (a queued one is always sent first), so it goes out as no reference.
-   */
-  private resolveBody(body: JsonMap): JsonMap {
-    const copy: JsonMap = { ...body };
-    for (const [key, entity] of FOREIGN_KEYS) {
-      const value = copy[key];
-      if (!isInt(value)) continue;
-      const resolved = this.resolve(entity, value);
-      copy[key] = resolved < 0 ? DETACHED[key] : resolved;
-    }
-    return copy;
-  }
-
   private remap(entity: OutboxEntity, tempId: number, serverId: number): void {
     void this.change([['map', entity, tempId, serverId]], false);
   }
-}
-
-/** What one sent operation did: to the cache, and the server id it gave a temporary one. */
-interface Sent {
-  effect?: CacheEffect;
-  map?: [OutboxEntity, number, number];
-}
-
-function replyId(reply: unknown): number {
-  if (isMap(reply) && isInt(reply.id)) return reply.id;
-  throw new Error('Réponse du serveur sans identifiant');
 }
