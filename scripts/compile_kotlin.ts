@@ -6,15 +6,7 @@
 //
 //   npx tsx scripts/compile_kotlin.ts [project root]
 import { execFileSync, spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
@@ -126,7 +118,6 @@ export function linkResources(root: string): { ok: boolean; output: string; skip
 
 function main(): void {
   const root = process.argv[2] ?? process.cwd();
-  mkdirSync(root, { recursive: true });
   const started = Date.now();
   const compiled = compileKotlin(root);
   if (!compiled.ok) {

@@ -61,11 +61,6 @@ export function idOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
 }
 
-/** A yes/no value: only the boolean true is yes. */
-export function flagOf(value: unknown): boolean {
-  return value === true;
-}
-
 /** The elements of a list value; anything else reads as an empty list. */
 export function valuesOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
@@ -76,11 +71,6 @@ export function mapsOf(map: JsonMap | null | undefined, key: string): JsonMap[] 
   return valuesOf(map?.[key])
     .filter(isMap)
     .map((entry) => ({ ...entry }));
-}
-
-/** A map value, or null. */
-export function mapOf(value: unknown): JsonMap | null {
-  return isMap(value) ? value : null;
 }
 
 /** A key for a list row: the record's id when it has a usable one, else its place in the list. */

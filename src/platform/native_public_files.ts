@@ -88,7 +88,7 @@ class NativeBackupFileSystem implements BackupFileSystem {
 }
 
 /** The temporary name beside `path` that a whole write goes through. */
-export function partialName(path: string): string {
+function partialName(path: string): string {
   const slash = path.lastIndexOf('/');
   return `${path.slice(0, slash + 1)}.${path.slice(slash + 1)}.part`;
 }

@@ -1,14 +1,11 @@
 import * as Print from 'expo-print';
 
 import { appFileSystem } from './app_file_system';
+import { toFileUri } from './image_file.native';
 import type { PdfPrinting } from './pdf_printing';
 import { printFolder } from './printed_files';
 
 export type { PdfPrinting } from './pdf_printing';
-
-function toUri(path: string): string {
-  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
-}
 
 function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -33,7 +30,7 @@ async function printCopy(path: string): Promise<void> {
   for (const other of await appFileSystem.list(folder)) {
     if (other !== name) await appFileSystem.delete(`${folder}/${other}`);
   }
-  await Print.printAsync({ uri: toUri(printed) });
+  await Print.printAsync({ uri: toFileUri(printed) });
 }
 
 export const platformPdfPrinting: PdfPrinting = {

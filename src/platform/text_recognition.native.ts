@@ -15,7 +15,7 @@ import type { RecognizedBox, RecognizedText, TextRecognizer } from './text_recog
  * shrinking failed can reach it.
  */
 export const MAX_RECOGNIZED_PIXELS = 25_000_000;
-export const IMAGE_TOO_LARGE_MESSAGE =
+const IMAGE_TOO_LARGE_MESSAGE =
   'Image trop grande pour être lue sur le téléphone ({size} mégapixels, {max} au plus)';
 
 const NO_BOX: RecognizedBox = { left: 0, top: 0, right: 0, bottom: 0 };

@@ -15,7 +15,7 @@ import type { Sqlite, SqlDatabase, SqlRow } from '../platform/sqlite';
 export const LEGACY_DB_NAME = 'sorvanta.db';
 export const SCHEMA_VERSION = 6;
 /** Added to the name of a legacy file that cannot be read when it is set aside. */
-export const UNREADABLE_SUFFIX = '.illisible';
+const UNREADABLE_SUFFIX = '.illisible';
 const JOURNAL_SUFFIXES = ['-journal', '-wal', '-shm'];
 
 const KEY = 'INTEGER PRIMARY KEY AUTOINCREMENT';

@@ -350,9 +350,10 @@ export function itemShares(
 /** The people of the items editor: group members, in order, who take part or are on an item. */
 export function itemPeople(state: ExpenseEditorState, members: readonly JsonMap[]): number[] {
   const inItems = state.items.flatMap((item) => item.members);
-  const sharing = memberIds(members).filter((id) => state.participants.includes(id) || inItems.includes(id));
+  const ids = memberIds(members);
+  const sharing = ids.filter((id) => state.participants.includes(id) || inItems.includes(id));
   // One who left but is still on an item keeps a square, so that the item can be given to others.
-  const departed = idsOf(inItems).filter((id) => !memberIds(members).includes(id));
+  const departed = idsOf(inItems).filter((id) => !ids.includes(id));
   return [...sharing, ...departed];
 }
 

@@ -13,7 +13,7 @@ import { parseIsoDateTime, todayText } from '../models/local_date';
 import { amountOf, idOf, isMap, mapsOf, numOr0, textOf, type JsonMap } from '../models/server_values';
 
 export type { JsonMap } from '../models/server_values';
-export { amountOf, idOf, isMap, numberOf } from '../models/server_values';
+export { amountOf, idOf, isMap } from '../models/server_values';
 
 /** A fresh copy of every map in the list under `key`; a missing key (or map) reads as []. */
 export const list = mapsOf;

@@ -105,7 +105,7 @@ interface LegacyRows {
 const UNREADABLE_DATABASE =
   /not a database|malformed|SQLITE_NOTADB|SQLITE_CORRUPT|no such table|no such column|duplicate column|file is encrypted/i;
 
-export function isUnreadableDatabase(error: unknown): boolean {
+function isUnreadableDatabase(error: unknown): boolean {
   const code = isMap(error) && typeof error.code === 'string' ? error.code : '';
   return UNREADABLE_DATABASE.test(`${code} ${errorText(error)}`);
 }

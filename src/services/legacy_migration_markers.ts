@@ -3,7 +3,7 @@
  * counts as none), and the banner's notice that they give.
  */
 import { plural, tr } from '../i18n';
-import type { RecordMap } from '../models/map_reader';
+import { isMap } from '../models/server_values';
 import type { KeyValueStore } from '../platform/key_value_store';
 
 export const MIGRATION_KEYS = {
@@ -31,9 +31,7 @@ export type IdMapName = 'users' | 'groups' | 'memberships' | 'events';
 /** Legacy id (as text) -> server id, per kind of record. */
 export type IdMaps = Record<IdMapName, Record<string, number>>;
 
-export function isMap(value: unknown): value is RecordMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isMap };
 
 function emptyMaps(): IdMaps {
   return {

@@ -218,7 +218,7 @@ export class OfflineStore {
     if (journal !== '') {
       // The changes made since outbox.json was last written whole; only an outbox read in
       // full can take them (their positions refer to its queue), then it is written whole.
-      if (chosen.complete) this.journalSeq = replayJournal(this, journal, this.journalSeq, this.log).last;
+      if (chosen.complete) this.journalSeq = replayJournal(this, journal, this.journalSeq, this.log);
       else await this.keepAside(this.outboxFile.journalPath, 'journal');
       this.lowerTempCounter();
       await this.saveOutbox().catch(() => undefined);

@@ -200,19 +200,16 @@ function lineEntry(line: string): { entry: { s: number; e: unknown[] } | null; t
  * Replays the journal's lines numbered above `after` onto the queue, in order. A line that
  * cannot be read (a kill can cut one short) or does not fit the queue is left out alone, and
  * the lines after it are still applied; `log` hears of it, and of numbers out of sequence.
- * Gives the number of the last line applied, or `after`, and whether the file ends with a
- * whole line (appending after a cut line would glue the next line to it).
+ * Gives the number of the last line applied, or `after`.
  */
 export function replayJournal(
   queue: OutboxQueue,
   text: string,
   after: number,
   log: (line: string) => void = () => {},
-): { last: number; whole: boolean } {
+): number {
   let last = after;
   const lines = text.split('\n');
-  // A file that does not end with a line break ends with a cut line, even one that reads.
-  const whole = text === '' || text.endsWith('\n');
   lines.forEach((line, i) => {
     if (line === '') return;
     const { entry, torn } = lineEntry(line);
@@ -230,7 +227,7 @@ export function replayJournal(
     for (const edit of edits) applyEdit(queue, edit!);
     last = Math.max(last, entry.s);
   });
-  return { last, whole };
+  return last;
 }
 
 /** Whether a line's positions fit a queue of this length, so that it is applied whole or not at all. */

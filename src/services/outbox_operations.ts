@@ -3,6 +3,7 @@
  * strict reading of a stored outbox (what cannot be read is left out rather than losing the
  * whole queue).
  */
+import { isMap } from '../models/server_values';
 
 /** A JSON object as the server sends and receives it. */
 export type JsonMap = { [key: string]: unknown };
@@ -84,9 +85,7 @@ export function emptyState(): JsonMap {
   return { invoices: [], categories: [], vendor_defaults: {}, groups: [], events: [], users: [] };
 }
 
-export function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isMap };
 
 export function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);

@@ -43,7 +43,7 @@ function last<T>(list: readonly T[]): T | null {
  * excluded word; a keyword line without amount takes the next line's, then the previous line's,
  * when that line is neither a summary nor a payment line.
  */
-export function amountNear(
+function amountNear(
   lines: readonly ReadLine[],
   keywords: readonly string[],
   excluded: readonly string[] = [],

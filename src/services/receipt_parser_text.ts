@@ -1,18 +1,6 @@
 // Text rules shared by every field of the receipt parser: normalisation and the line classes. The
-// amount syntax lives in receipt_parser_amount_syntax.ts; its exports are this module's too.
+// amount syntax lives in receipt_parser_amount_syntax.ts.
 import { amountsInLine, scanAmounts } from './receipt_parser_amount_syntax';
-
-export {
-  type AmountSpan,
-  amountPatternSource,
-  amountTextPatternSource,
-  amountsInLine,
-  isWhiteSpace,
-  removeAmountTexts,
-  scanAmounts,
-  stripTrailingAmount,
-  trailingAmountPatternSource,
-} from './receipt_parser_amount_syntax';
 
 /** Lower case, the French accents that receipts vary on folded, white space collapsed, trimmed. */
 const FOLDED: Readonly<Record<string, string>> = { é: 'e', è: 'e', ê: 'e', à: 'a', ù: 'u', û: 'u' };
@@ -265,11 +253,6 @@ function taxTotal(n: string, taxOnly: boolean): boolean {
   return taxOnly && hasTotalWord(n) && (TAX_BESIDE_TOTAL.test(n) || GENERIC_TAX.test(n));
 }
 
-/** The total of every tax together, or of one tax beside its total ("TOTAL TPS 5,00"). */
-export function isTaxTotalLine(n: string): boolean {
-  return taxTotal(n, isTaxOnlyLine(n));
-}
-
 // A total before taxes names a tax or a total, so these run on summary lines only.
 function subtotalLine(n: string, summary: boolean): boolean {
   return SUBTOTAL_ANY.test(n) || (summary && BEFORE_TAX.test(n));
@@ -277,11 +260,6 @@ function subtotalLine(n: string, summary: boolean): boolean {
 
 function beforeTaxTotalLine(n: string, summary: boolean, subtotal: boolean): boolean {
   return subtotal || (summary && UNTAXED_PART.test(n));
-}
-
-/** A subtotal, by its name or as a total before the taxes ("TOTAL HORS TAXES"). */
-export function isSubtotalLine(n: string): boolean {
-  return subtotalLine(n, isSummaryLine(n));
 }
 
 /** A total that is not the amount paid: before the taxes, or of the untaxed articles only. */
@@ -332,10 +310,6 @@ function tipClassesOf(n: string): { tip: boolean; tipGuide: boolean; tipTotalAtR
   const total = hasTotalWord(n);
   const suggestion = TIP_SUGGESTION.test(n);
   return { tip: !total && !suggestion, tipGuide: suggestion, tipTotalAtRate: total && RATE.test(n) };
-}
-
-export function isTipLine(n: string): boolean {
-  return tipClassesOf(n).tip;
 }
 
 /**

@@ -432,9 +432,9 @@ export class AppStateSync extends AppStateBase {
     if (!force && (!this.backup.isDue || !this.backup.available)) return;
     // Joining a running backup would report that one's data, older than what was asked for.
     if (force) await this.backup.idle();
-    // The lists are copied: the backup reads them across waits while sending may change them.
+    // The view's lists are its own copies: the backup reads them across waits while sending may
+    // change the store's.
     const view = store.view();
-    for (const [name, value] of Object.entries(view)) if (Array.isArray(value)) view[name] = [...value];
     const run = this.backup.run(view, (name) => this.files.pathFor(name));
     // Shown as under way (`backup.running`), then with its outcome.
     this.notifyListeners();

@@ -10,11 +10,10 @@ import { Event } from '../models/event';
 import { Group } from '../models/group';
 import { Invoice } from '../models/invoice';
 import { readingManyDates, timeZoneKey } from '../models/local_date';
+import { isMap } from '../models/server_values';
 import type { JsonMap } from '../services/offline_store';
 
-export function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isMap };
 
 /** The state's member is not what the reading needs. */
 export class StateReadError extends Error {

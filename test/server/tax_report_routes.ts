@@ -3,13 +3,14 @@
  * lines and answers the PDF of the return (tax_return.ts), or a 400 with a JSON message. Each query is recorded under
  * the account, for tests and for a look at what the app sent.
  */
+import { TAX_LINES } from '../../src/models/tax_lines';
 import { failure, signedIn, type RouteModule } from './server';
 import { accountRecords } from './record_routes';
 import type { StandInState } from './state';
 import { accountData } from './state_routes';
 import { periodInvoices, returnLines, returnPdf, typedLines } from './tax_return';
 
-const LINE_KEYS = ['sales', 'l103', 'l203', 'l110', 'l210', 'l104', 'l204', 'l107', 'l207', 'l111', 'l211'];
+const LINE_KEYS = TAX_LINES.map(({ key }) => key);
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 

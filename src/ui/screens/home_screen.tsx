@@ -487,9 +487,7 @@ export function HomeScreen({
           tabs.map((content, index) => (
             // Every tab stays mounted, so that each keeps its state (the chosen year) while hidden.
             <View key={index} style={[styles.tab, index !== shownTab && styles.hidden]}>
-              <ScreenBoundary name={TAB_NAMES[index]} log={logLine}>
-                {content}
-              </ScreenBoundary>
+              <ScreenBoundary name={TAB_NAMES[index]}>{content}</ScreenBoundary>
             </View>
           ))}
       </View>

@@ -21,9 +21,6 @@ export function mapsOf(value: unknown): JsonMap[] {
 
 export { textOf };
 
-/** A number or a numeric text, or 0. */
-export const numberOf = numOr0;
-
 /**
  * A whole number typed by the user, or null. Strict: "25abc", "2.5", "" and "1e3" are not whole
  * numbers (parseInt would read the first as 25).
@@ -105,10 +102,10 @@ export function usageLine(usage: JsonMap[]): string {
   const locale = appLocale();
   return tr('Ce mois-ci : {readings}', {
     readings: tr('{g} lecture(s) par Groq ({gc}) · {c} lecture(s) par Claude ({cc})', {
-      g: numberOf(groq.reads),
-      gc: usdText(numberOf(groq.cost_usd), 3, locale),
-      c: numberOf(claude.reads),
-      cc: usdText(numberOf(claude.cost_usd), 3, locale),
+      g: numOr0(groq.reads),
+      gc: usdText(numOr0(groq.cost_usd), 3, locale),
+      c: numOr0(claude.reads),
+      cc: usdText(numOr0(claude.cost_usd), 3, locale),
     }),
   });
 }
@@ -138,7 +135,7 @@ export function backupLine(backup: JsonMap): StateLine {
   const last = backup.last;
   if (isMap(last)) {
     const when = serverDateTime(last.at);
-    return { text: `● ${tr('{when} — {n} factures', { when, n: numberOf(last.invoices) })}`, tone: 'ok' };
+    return { text: `● ${tr('{when} — {n} factures', { when, n: numOr0(last.invoices) })}`, tone: 'ok' };
   }
   return { text: tr('Pas encore faite — {dir}', { dir: textOf(backup.dir) }), tone: 'ok' };
 }
@@ -160,7 +157,7 @@ export interface AccountRow {
 export function accountRow(account: JsonMap, ownId: unknown): AccountRow {
   const name = `${textOf(account.first_name)} ${textOf(account.last_name)}`.trim();
   const disabled = account.disabled === 1 || account.disabled === true;
-  const invoices = numberOf(account.invoices);
+  const invoices = numOr0(account.invoices);
   const email = textOf(account.email);
   const parts = [email, tr(plural(invoices, '{n} dépense', '{n} dépenses'), { n: invoices })];
   if (disabled) parts.push(tr('désactivé'));

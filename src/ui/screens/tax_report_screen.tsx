@@ -26,7 +26,6 @@ import {
   OutlinedButton,
 } from '../widgets/ui_kit';
 
-export { TAX_LINES };
 const SHOWN_LINES = 5;
 
 export type PresetKey = 'month' | 'quarter' | 'year' | 'ytd';

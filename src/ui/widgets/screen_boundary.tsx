@@ -14,8 +14,6 @@ interface Props {
   /** Names the screen in the debug log. */
   name: string;
   children?: ReactNode;
-  /** One line of the debug log. */
-  log?: (line: string) => void;
   /** Offered as "Retour" beside "Réessayer" when the screen has somewhere to go back to. */
   onBack?: () => void;
 }
@@ -34,8 +32,7 @@ export class ScreenBoundary extends Component<Props, State> {
   }
 
   componentDidCatch(error: unknown): void {
-    const log = this.props.log ?? ((line: string) => console.log(line));
-    log(`Écran impossible à afficher (${this.props.name}) : ${errorText(error)}`);
+    console.log(`Écran impossible à afficher (${this.props.name}) : ${errorText(error)}`);
   }
 
   private retry = () => {
